@@ -1,0 +1,60 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+/**
+ * Every page above the root is pushed by name. Screens add their page to `pages` (in
+ * screens/pages.ts) and to this param list; nothing renders another page directly.
+ */
+export type PageParams = {
+  Root: undefined;
+  ForgotPassword: undefined;
+  QrScan: { title: string; resultId?: number };
+};
+
+export type PageName = keyof PageParams;
+
+export const navigatorKey = createNavigationContainerRef<PageParams>();
+
+const waiting = new Map<number, (value: unknown) => void>();
+let nextResultId = 1;
+
+export function push<N extends PageName>(
+  name: N,
+  ...params: PageParams[N] extends undefined ? [] : [PageParams[N]]
+): void {
+  if (!navigatorKey.isReady()) return;
+  navigatorKey.dispatch(StackActions.push(name, params[0]));
+}
+
+/**
+ * Pushes a page that answers: it resolves with what the page passes to `answer`, or with undefined
+ * when the user goes back without an answer.
+ */
+export function pushForResult<T, N extends PageName = PageName>(
+  name: N,
+  params: Omit<NonNullable<PageParams[N]>, 'resultId'>,
+): Promise<T | undefined> {
+  if (!navigatorKey.isReady()) return Promise.resolve(undefined);
+  const resultId = nextResultId++;
+  return new Promise<T | undefined>((resolve) => {
+    waiting.set(resultId, resolve as (value: unknown) => void);
+    navigatorKey.dispatch(StackActions.push(name, { ...params, resultId }));
+  });
+}
+
+/** Called by an answering page: closes it and hands `value` to whoever pushed it. */
+export function answer(resultId: number | undefined, value: unknown): void {
+  if (resultId !== undefined) settle(resultId, value);
+  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+}
+
+/** Called when an answering page goes away; a page closed without an answer yields undefined. */
+export function settle(resultId: number | undefined, value: unknown = undefined): void {
+  if (resultId === undefined) return;
+  const resolve = waiting.get(resultId);
+  waiting.delete(resultId);
+  resolve?.(value);
+}
+
+export function goBack(): void {
+  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+}
