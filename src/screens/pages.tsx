@@ -1,0 +1,17 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { PageName, PageParams } from '../navigation';
+import { ForgotPasswordScreen } from './auth/ForgotPasswordScreen';
+import { QrScanPage } from './join/QrScanPage';
+
+interface PageEntry<N extends PageName> {
+  component: ComponentType;
+  options?: (params: PageParams[N]) => NativeStackNavigationOptions;
+}
+
+/** Every page that can be pushed above the root, by name. */
+export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
+  ForgotPassword: { component: ForgotPasswordScreen, options: () => ({ title: 'Reset password' }) },
+  QrScan: { component: QrScanPage, options: (params) => ({ title: params.title }) },
+};

@@ -1,0 +1,105 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { queryClient } from '../../api/getProvider';
+import { navigatorKey, type PageParams } from '../../navigation';
+import { connectionProvider, useConnection } from '../../state/connection';
+import { sessionProvider, SessionStatus, useSession } from '../../state/session';
+import { buildTheme } from '../../util/theme';
+import { KitHost } from '../../widgets/async';
+import { pages } from '../pages';
+import { appTitle, brandColor } from './brand';
+import { RootScreen } from './RootScreen';
+
+const Stack = createNativeStackNavigator<PageParams>();
+
+function navigationTheme(theme: MD3Theme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.background,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/** The app's root: providers, the brand theme and the one navigator whose first route is chosen from state. */
+export function MirvaneApp() {
+  // Creating the controller hooks the API client and schedules the session's start.
+  useState(() => sessionProvider.controller());
+  connectionProvider.controller();
+  const session = useSession();
+  const connection = useConnection();
+  const dark = useColorScheme() === 'dark';
+  const color = brandColor(session, connection);
+  const theme = useMemo(() => buildTheme(color, dark), [color, dark]);
+  const title = appTitle(connection);
+
+  useLeaveAreaOnSignOut(session.status);
+
+  return (
+    <SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navigationTheme(theme)}
+            documentTitle={{ formatter: () => title }}
+          >
+            <Stack.Navigator
+              screenOptions={{
+                headerShadowVisible: false,
+                headerTitleAlign: 'left',
+                headerStyle: { backgroundColor: theme.colors.background },
+                headerTintColor: theme.colors.onSurface,
+                contentStyle: { backgroundColor: theme.colors.background },
+              }}
+            >
+              <Stack.Screen name="Root" component={RootScreen} options={{ headerShown: false, title }} />
+              {(Object.keys(pages) as (keyof typeof pages)[]).map((name) => {
+                const entry = pages[name];
+                return (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={entry.component}
+                    options={({ route }) => entry.options?.(route.params as never) ?? {}}
+                  />
+                );
+              })}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <KitHost />
+        </PaperProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Pages of a signed-in area make no sense once the account is gone, so signing out (or expiry)
+ * closes them. A service notice only covers the root and leaves them where they are.
+ */
+function useLeaveAreaOnSignOut(status: SessionStatus) {
+  useEffect(() => {
+    if (status !== SessionStatus.signedOut) return;
+    if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+  }, [status]);
+}
