@@ -1,0 +1,183 @@
+import { hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+/** The club colour used whenever no usable brand colour is known. */
+export const defaultBrandColor = '#2CA58D';
+
+const lightPageBackground = '#F5F8FB';
+
+/**
+ * A brand colour text as the club system stores it ("#2ca58d" or "2CA58D") to a "#RRGGBB" colour.
+ * Anything that is not six hexadecimal digits gives the default colour, with no complaint: a club
+ * with a badly typed colour still gets a usable app.
+ */
+export function colorFrom(text?: string | null): string {
+  if (text === undefined || text === null) return defaultBrandColor;
+  const digits = text.replace('#', '');
+  if (digits.length !== 6 || !/^[0-9a-fA-F]{6}$/.test(digits)) return defaultBrandColor;
+  return `#${digits.toUpperCase()}`;
+}
+
+/** A "#RRGGBB" colour at the given opacity, for tints such as a chip's fill or a navigation indicator. */
+export function withAlpha(color: string, alpha: number): string {
+  const [r, g, b] = channels(color);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+function channels(color: string): [number, number, number] {
+  const value = Number.parseInt(colorFrom(color).slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+/** `top` laid over `base` at `alpha`, as one opaque colour. */
+function blend(base: string, top: string, alpha: number): string {
+  const under = channels(base);
+  const over = channels(top);
+  const mixed = under.map((channel, i) => Math.round(channel * (1 - alpha) + over[i] * alpha));
+  return `rgb(${mixed[0]}, ${mixed[1]}, ${mixed[2]})`;
+}
+
+/**
+ * What the app's own pieces read from the theme beyond Paper's colour roles. Screens use these names
+ * (`theme.custom.card`, `theme.custom.button`) instead of repeating sizes and colours, so a change of
+ * look happens here once.
+ */
+export interface ThemeExtras {
+  /** Secondary text and icons. */
+  muted: string;
+  surfaceContainer: string;
+  surfaceContainerHighest: string;
+  /** Top bars: spread onto `Appbar.Header`; titles and actions use `appBarForeground`. */
+  appBar: { mode: 'small'; elevated: false; style: ViewStyle };
+  appBarForeground: string;
+  /** Cards and tiles: a flat, bordered container (use with Paper's `Card mode="contained"` or a View). */
+  card: ViewStyle & { backgroundColor: string; borderColor: string; borderRadius: number };
+  /**
+   * Text inputs: spread onto Paper's `TextInput`. Paper's flat mode has only an underline, so the
+   * filled, bordered look is its outlined mode with a fill.
+   */
+  input: {
+    mode: 'outlined';
+    style: ViewStyle & { backgroundColor: string };
+    outlineColor: string;
+    outlineStyle: ViewStyle;
+    contentStyle: TextStyle;
+  };
+  /** Filled and outlined buttons: spread onto Paper's `Button` (full width, height 50, radius 12). */
+  button: { style: ViewStyle; contentStyle: ViewStyle };
+  /** Bottom navigation: selection indicator and label look. */
+  navBar: {
+    indicatorColor: string;
+    activeIndicatorStyle: ViewStyle;
+    labelStyle: TextStyle & { fontSize: number; color: string };
+  };
+}
+
+export type AppTheme = MD3Theme & { custom: ThemeExtras };
+
+/** Paper's `useTheme`, typed with the app's extras. */
+export const useAppTheme = () => useTheme<AppTheme>();
+
+/**
+ * The Material 3 theme for a club colour: the scheme the Material colour algorithm generates from the
+ * seed (the tonal-spot variant, as Android's own dynamic colour does), mapped onto Paper's roles.
+ */
+export function buildTheme(color: string, dark: boolean): AppTheme {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argb(colorFrom(color))), dark, 0);
+  const hex = (value: number) => hexFromArgb(value);
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+
+  const surface = hex(scheme.surface);
+  const primary = hex(scheme.primary);
+  const onSurface = hex(scheme.onSurface);
+  const outlineVariant = hex(scheme.outlineVariant);
+  const surfaceContainer = hex(scheme.surfaceContainer);
+  const surfaceContainerHighest = hex(scheme.surfaceContainerHighest);
+
+  const colors: MD3Theme['colors'] = {
+    primary,
+    primaryContainer: hex(scheme.primaryContainer),
+    secondary: hex(scheme.secondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    surface,
+    surfaceVariant: hex(scheme.surfaceVariant),
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    background: dark ? hex(scheme.background) : lightPageBackground,
+    error: hex(scheme.error),
+    errorContainer: hex(scheme.errorContainer),
+    onPrimary: hex(scheme.onPrimary),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    onSecondary: hex(scheme.onSecondary),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    onTertiary: hex(scheme.onTertiary),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    onSurface,
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    onError: hex(scheme.onError),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    onBackground: hex(scheme.onBackground),
+    outline: hex(scheme.outline),
+    outlineVariant,
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+    backdrop: withAlpha(hex(scheme.neutralVariantPalette.tone(20)), 0.4),
+    // Paper tints raised surfaces with the primary colour; opaque values keep shadows on the
+    // surface itself instead of leaking to its children.
+    elevation: {
+      level0: 'transparent',
+      level1: blend(surface, primary, 0.05),
+      level2: blend(surface, primary, 0.08),
+      level3: blend(surface, primary, 0.11),
+      level4: blend(surface, primary, 0.12),
+      level5: blend(surface, primary, 0.14),
+    },
+  };
+
+  const cardBackground = dark ? surfaceContainer : '#ffffff';
+  const inputFill = dark ? surfaceContainerHighest : '#ffffff';
+
+  const custom: ThemeExtras = {
+    muted: colors.outline,
+    surfaceContainer,
+    surfaceContainerHighest,
+    appBar: { mode: 'small', elevated: false, style: { backgroundColor: 'transparent', elevation: 0 } },
+    appBarForeground: onSurface,
+    card: {
+      backgroundColor: cardBackground,
+      borderColor: withAlpha(outlineVariant, 0.5),
+      borderWidth: 1,
+      borderRadius: 16,
+      margin: 0,
+      elevation: 0,
+    },
+    input: {
+      mode: 'outlined',
+      style: { backgroundColor: inputFill },
+      outlineColor: outlineVariant,
+      outlineStyle: { borderRadius: 12 },
+      contentStyle: { paddingHorizontal: 14 },
+    },
+    button: {
+      style: { alignSelf: 'stretch', borderRadius: 12 },
+      contentStyle: { height: 50 },
+    },
+    navBar: {
+      indicatorColor: withAlpha(primary, 0.14),
+      activeIndicatorStyle: { backgroundColor: withAlpha(primary, 0.14) },
+      labelStyle: { fontSize: 12, fontWeight: '600', color: onSurface },
+    },
+  };
+
+  return { ...base, dark, colors, custom };
+}
+
+function argb(color: string): number {
+  return (0xff000000 | Number.parseInt(color.slice(1), 16)) >>> 0;
+}
