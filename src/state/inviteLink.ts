@@ -1,0 +1,139 @@
+/** A company code: 3 to 40 ASCII letters, digits and hyphens, starting and ending with a letter or digit. */
+const codePattern = /^[A-Za-z0-9][A-Za-z0-9-]{1,38}[A-Za-z0-9]$/;
+
+/** The parts of a URI as written; `host` is empty when there is no authority. */
+interface UriParts {
+  scheme: string;
+  authority: string;
+  host: string;
+  /** Path segments as written (still percent-encoded). */
+  segments: string[];
+  query: string;
+}
+
+// The generic URI grammar's split into scheme, authority, path, query and fragment. Every text
+// matches it; whether the pieces are well formed is checked afterwards.
+const uriShape = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const schemeShape = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const regNameShape = /^[A-Za-z0-9\-._~!$&'()*+,;=%\u0080-\uFFFF]*$/;
+const ipLiteralShape = /^\[[0-9A-Za-z:._~!$&'()*+,;=-]+\]$/;
+const badEscape = /%(?![0-9A-Fa-f]{2})/;
+// Whitespace and control characters have no place in a URI; a text holding them is no link.
+const forbidden = /[\s\u0000-\u001F\u007F]/;
+
+/**
+ * Reads a URI without `URL`: React Native's URL polyfill does not handle custom schemes such as
+ * "mirvane://join/…" the way browsers and Node do, and the app has to read the same link on both.
+ */
+function readUri(text: string): UriParts | null {
+  if (forbidden.test(text) || badEscape.test(text)) return null;
+  const match = uriShape.exec(text);
+  if (!match) return null;
+  const [, scheme = '', authority, path = '', query = ''] = match;
+  if (scheme !== '' && !schemeShape.test(scheme)) return null;
+  let host = '';
+  if (authority !== undefined) {
+    const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+    let port = '';
+    if (hostAndPort.startsWith('[')) {
+      const close = hostAndPort.indexOf(']');
+      if (close < 0) return null;
+      host = hostAndPort.slice(0, close + 1);
+      const rest = hostAndPort.slice(close + 1);
+      if (rest !== '' && !rest.startsWith(':')) return null;
+      port = rest.slice(1);
+      if (!ipLiteralShape.test(host)) return null;
+    } else {
+      const colon = hostAndPort.indexOf(':');
+      host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
+      port = colon < 0 ? '' : hostAndPort.slice(colon + 1);
+      if (!regNameShape.test(host)) return null;
+    }
+    if (!/^\d*$/.test(port)) return null;
+  }
+  const segments = path === '' ? [] : (path.startsWith('/') ? path.slice(1) : path).split('/');
+  return { scheme: scheme.toLowerCase(), authority: authority ?? '', host, segments, query };
+}
+
+/** Percent-decoding that reports a malformed sequence as null instead of throwing. */
+function decode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The first value of a query parameter, decoded as a form field ("+" is a space); "" when absent. */
+function queryValue(query: string, name: string): string | null {
+  for (const pair of query.split('&')) {
+    const equals = pair.indexOf('=');
+    const key = decode((equals < 0 ? pair : pair.slice(0, equals)).replace(/\+/g, ' '));
+    if (key !== name) continue;
+    return decode((equals < 0 ? '' : pair.slice(equals + 1)).replace(/\+/g, ' '));
+  }
+  return '';
+}
+
+/** A company code and, when the invite carries one, the club's web address. */
+export class InviteLink {
+  /** Always lower case and always a valid code. */
+  readonly code: string;
+  /** The club's web address, cleaned; "" when the invite names none. */
+  readonly server: string;
+
+  private constructor(code: string, server: string) {
+    this.code = code;
+    this.server = server;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a bare code, an app link (mirvane://join/CODE?server=…) or a web link (a club's address,
+   * then "join", then the code). Anything else, including a malformed text, gives null; never throws.
+   */
+  static parse(text: string): InviteLink | null {
+    if (typeof text !== 'string') return null;
+    const trimmed = text.trim();
+    if (trimmed === '') return null;
+    if (codePattern.test(trimmed)) return new InviteLink(trimmed.toLowerCase(), '');
+
+    const uri = readUri(trimmed);
+    if (!uri) return null;
+
+    if (uri.scheme === 'mirvane' && uri.host.toLowerCase() === 'join') {
+      const candidate = decode(uri.segments[0] ?? '');
+      if (candidate === null || !codePattern.test(candidate)) return null;
+      const server = queryValue(uri.query, 'server');
+      if (server === null) return null;
+      return new InviteLink(candidate.toLowerCase(), InviteLink.clean(server));
+    }
+
+    if ((uri.scheme !== 'https' && uri.scheme !== 'http') || uri.host === '') return null;
+    const segments = uri.segments.filter((segment) => segment !== '');
+    const words = segments.map(decode);
+    const join = words.lastIndexOf('join');
+    if (join < 0 || join === words.length - 1) return null;
+    // Only the segment after the last "join" counts; an earlier "join" is part of the address.
+    const candidate = words[join + 1];
+    if (candidate === null || !codePattern.test(candidate)) return null;
+    const prefix = join > 0 ? `/${segments.slice(0, join).join('/')}` : '';
+    return new InviteLink(
+      candidate.toLowerCase(),
+      InviteLink.clean(`${uri.scheme}://${uri.authority}${prefix}`),
+    );
+  }
+
+  /**
+   * The one normalisation of a club's web address: trimmed, "https://" when no scheme is given, no
+   * trailing "/" and no trailing "/api/v1" (the API path is added wherever the API is meant).
+   */
+  static clean(address: string): string {
+    let text = address.trim();
+    if (text === '') return '';
+    if (!text.includes('://')) text = `https://${text}`;
+    text = text.replace(/\/+$/, '');
+    if (text.endsWith('/api/v1')) text = text.slice(0, -'/api/v1'.length);
+    return text;
+  }
+}
