@@ -1,6 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { buildTheme, colorFrom, defaultBrandColor, withAlpha } from './theme';
+import { buildTheme, colorFrom, defaultBrandColor, themeExtras, withAlpha } from './theme';
 
 describe('colorFrom', () => {
   it.each<[string, string | null | undefined, string]>([
@@ -27,8 +27,25 @@ describe('colorFrom', () => {
 });
 
 describe('withAlpha', () => {
-  it('keeps the channels and sets the opacity', () => {
-    expect(withAlpha('#4CAF50', 0.13)).toBe('rgba(76, 175, 80, 0.13)');
+  it.each([
+    ['#4CAF50', 'rgba(76, 175, 80, 0.13)'],
+    ['rgb(76, 175, 80)', 'rgba(76, 175, 80, 0.13)'],
+    ['rgba(76,175,80,0.5)', 'rgba(76, 175, 80, 0.13)'],
+    ['transparent', 'transparent'],
+  ])('%s at 13 %% gives %s', (color, expected) => {
+    expect(withAlpha(color, 0.13)).toBe(expected);
+  });
+});
+
+describe('themeExtras', () => {
+  it.each([
+    ['light', MD3LightTheme],
+    ['dark', MD3DarkTheme],
+  ])("derives the kit settings from Paper's own %s theme", (_name, paper) => {
+    const extras = themeExtras(paper);
+    expect(extras.muted).toBe(paper.colors.outline);
+    expect(extras.navBar.indicatorColor).toMatch(/^rgba\(\d+, \d+, \d+, 0.14\)$/);
+    expect(extras.card.borderColor).toMatch(/, 0.5\)$/);
   });
 });
 

@@ -1,4 +1,5 @@
 import { hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { useMemo } from 'react';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
@@ -19,21 +20,29 @@ export function colorFrom(text?: string | null): string {
   return `#${digits.toUpperCase()}`;
 }
 
-/** A "#RRGGBB" colour at the given opacity, for tints such as a chip's fill or a navigation indicator. */
+/**
+ * A colour at the given opacity, for tints such as a chip's fill or a navigation indicator. Takes
+ * "#RRGGBB" or "rgb(…)"/"rgba(…)" (Paper's own roles come in both forms); anything else is returned
+ * as it is.
+ */
 export function withAlpha(color: string, alpha: number): string {
-  const [r, g, b] = channels(color);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  const rgb = channels(color);
+  return rgb ? `rgba(${rgb[0]}, ${rgb[1]}, ${rgb[2]}, ${alpha})` : color;
 }
 
-function channels(color: string): [number, number, number] {
-  const value = Number.parseInt(colorFrom(color).slice(1), 16);
-  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+function channels(color: string): [number, number, number] | null {
+  if (/^#[0-9a-fA-F]{6}$/.test(color)) {
+    const value = Number.parseInt(color.slice(1), 16);
+    return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+  }
+  const functional = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/.exec(color);
+  return functional ? [Number(functional[1]), Number(functional[2]), Number(functional[3])] : null;
 }
 
 /** `top` laid over `base` at `alpha`, as one opaque colour. */
 function blend(base: string, top: string, alpha: number): string {
-  const under = channels(base);
-  const over = channels(top);
+  const under = channels(base) ?? [0, 0, 0];
+  const over = channels(top) ?? [0, 0, 0];
   const mixed = under.map((channel, i) => Math.round(channel * (1 - alpha) + over[i] * alpha));
   return `rgb(${mixed[0]}, ${mixed[1]}, ${mixed[2]})`;
 }
@@ -76,8 +85,17 @@ export interface ThemeExtras {
 
 export type AppTheme = MD3Theme & { custom: ThemeExtras };
 
-/** Paper's `useTheme`, typed with the app's extras. */
-export const useAppTheme = () => useTheme<AppTheme>();
+/**
+ * Paper's `useTheme`, typed with the app's extras. Under a theme that did not come from `buildTheme`
+ * the extras are derived from its colours, so the kit never reads a missing field.
+ */
+export function useAppTheme(): AppTheme {
+  const theme = useTheme<MD3Theme & { custom?: ThemeExtras }>();
+  return useMemo(
+    () => (theme.custom ? (theme as AppTheme) : { ...theme, custom: themeExtras(theme) }),
+    [theme],
+  );
+}
 
 /**
  * The Material 3 theme for a club colour: the scheme the Material colour algorithm generates from the
@@ -140,18 +158,35 @@ export function buildTheme(color: string, dark: boolean): AppTheme {
     },
   };
 
+  const themed: MD3Theme = { ...base, dark, colors };
+  return { ...themed, custom: themeExtras(themed, { surfaceContainer, surfaceContainerHighest }) };
+}
+
+/**
+ * The kit's settings for a theme. Paper has no surface-container roles, so without the scheme's own
+ * containers its raised-surface tints stand in for them.
+ */
+export function themeExtras(
+  theme: MD3Theme,
+  containers: { surfaceContainer: string; surfaceContainerHighest: string } = {
+    surfaceContainer: theme.colors.elevation.level2,
+    surfaceContainerHighest: theme.colors.elevation.level5,
+  },
+): ThemeExtras {
+  const { colors, dark } = theme;
+  const { surfaceContainer, surfaceContainerHighest } = containers;
   const cardBackground = dark ? surfaceContainer : '#ffffff';
   const inputFill = dark ? surfaceContainerHighest : '#ffffff';
-
-  const custom: ThemeExtras = {
+  const indicatorColor = withAlpha(colors.primary, 0.14);
+  return {
     muted: colors.outline,
     surfaceContainer,
     surfaceContainerHighest,
     appBar: { mode: 'small', elevated: false, style: { backgroundColor: 'transparent', elevation: 0 } },
-    appBarForeground: onSurface,
+    appBarForeground: colors.onSurface,
     card: {
       backgroundColor: cardBackground,
-      borderColor: withAlpha(outlineVariant, 0.5),
+      borderColor: withAlpha(colors.outlineVariant, 0.5),
       borderWidth: 1,
       borderRadius: 16,
       margin: 0,
@@ -160,7 +195,7 @@ export function buildTheme(color: string, dark: boolean): AppTheme {
     input: {
       mode: 'outlined',
       style: { backgroundColor: inputFill },
-      outlineColor: outlineVariant,
+      outlineColor: colors.outlineVariant,
       outlineStyle: { borderRadius: 12 },
       contentStyle: { paddingHorizontal: 14 },
     },
@@ -169,13 +204,11 @@ export function buildTheme(color: string, dark: boolean): AppTheme {
       contentStyle: { height: 50 },
     },
     navBar: {
-      indicatorColor: withAlpha(primary, 0.14),
-      activeIndicatorStyle: { backgroundColor: withAlpha(primary, 0.14) },
-      labelStyle: { fontSize: 12, fontWeight: '600', color: onSurface },
+      indicatorColor,
+      activeIndicatorStyle: { backgroundColor: indicatorColor },
+      labelStyle: { fontSize: 12, fontWeight: '600', color: colors.onSurface },
     },
   };
-
-  return { ...base, dark, colors, custom };
 }
 
 function argb(color: string): number {
