@@ -1,0 +1,140 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { requireAccount } from './auth';
+import type { Db } from './db';
+import { type NoticeCode, NoticeSwitch } from './notice';
+import { RequestCounts } from './requestCounts';
+import type { ServerContext } from './resource';
+import { resources } from './routes';
+import { openSeededDb } from './seed';
+import { registerTestControl } from './testControl';
+
+export interface ServerOptions {
+  /** A SQLite file, or ':memory:' for a private database that lives as long as the server. */
+  dbFile: string;
+  /** The folder of the app's web build, served at /. */
+  webRoot: string;
+  /** Registers the /__test controls (notice switch, request counts). Never set for the demo. */
+  testMode?: boolean;
+  /** A service notice that every API answer carries from the start. */
+  notice?: NoticeCode | null;
+  /** Throw away the demo data in `dbFile` and seed it again. */
+  fresh?: boolean;
+}
+
+export interface DemoServer {
+  app: FastifyInstance;
+  db: Db;
+  notice: NoticeSwitch;
+  requests: RequestCounts;
+}
+
+const apiPrefix = '/api/v1';
+
+// The notice page looks up the club's store link through the brand lookup, so that one stays
+// open while a notice is on; every other API answer is the notice.
+const outsideNotice = `${apiPrefix}/company/`;
+
+// `npx expo start --web` serves the app from another loopback port; browsers elsewhere get nothing.
+const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export function buildServer(options: ServerOptions): DemoServer {
+  const db = openSeededDb(options.dbFile, resources, options.fresh ?? false);
+  const notice = new NoticeSwitch(options.notice ?? null);
+  const requests = new RequestCounts();
+  const webRoot = resolve(options.webRoot);
+  // No logger: request logs would carry bearer tokens and passwords.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.decorateRequest('signedIn', null);
+
+  // The app sends POST /logout without a body but sometimes with a JSON content type.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const source = typeof text === 'string' ? text : text.toString('utf8');
+    if (source.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && loopbackOrigin.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+        reply.header('Access-Control-Allow-Headers', 'Accept, Authorization, Content-Type, X-App-Version');
+        reply.header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    }
+    if (!request.url.startsWith(`${apiPrefix}/`)) return;
+    requests.record(request.method, request.url);
+    const answer = notice.answer();
+    if (answer && !request.url.startsWith(outsideNotice)) return reply.code(answer.status).send(answer.body);
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      // The stack only: request details could hold secrets.
+      console.error(error.stack ?? error.message);
+      return reply.code(status).send({ message: 'Something went wrong on the club server.' });
+    }
+    return reply.code(status).send({ message: error.message });
+  });
+
+  const context: ServerContext = { db, signedIn: requireAccount(db) };
+
+  app.register(
+    async (scope) => {
+      for (const resource of resources) resource.api?.(scope, context);
+    },
+    { prefix: apiPrefix },
+  );
+  for (const resource of resources) resource.root?.(app, context);
+
+  if (options.testMode) registerTestControl(app, notice, requests);
+
+  app.register(fastifyStatic, {
+    root: webRoot,
+    index: ['index.html'],
+    // Bundles carry a content hash in their names; the page itself must always be fetched anew.
+    setHeaders(reply, path) {
+      reply.header(
+        'Cache-Control',
+        path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ message: 'Not found.' });
+    const page = join(webRoot, 'index.html');
+    if ((request.method === 'GET' || request.method === 'HEAD') && existsSync(page)) {
+      // A page address such as /join/code belongs to the app, which routes it itself.
+      return reply.sendFile('index.html');
+    }
+    if (!existsSync(page)) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `The app has not been built into ${webRoot} yet. Run "npm start" to build it and start the demo.\n`,
+        );
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  return { app, db, notice, requests };
+}

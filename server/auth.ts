@@ -1,0 +1,128 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { type Db, one, parseJsonColumn } from './db';
+
+/** The account behind the bearer token of a request, with the club it belongs to. */
+export interface SignedIn {
+  accountId: number;
+  clubId: number;
+  tokenId: number;
+  name: string;
+  email: string;
+  type: string;
+  permissions: string[];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    signedIn: SignedIn | null;
+  }
+}
+
+// scrypt's cost settings travel inside each stored hash, so they can be raised later without
+// breaking the hashes already stored.
+const cost = { N: 16384, r: 8, p: 1 };
+const keyLength = 64;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, keyLength, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  const key = scryptSync(password, salt, expected.length, { N, r, p });
+  return timingSafeEqual(key, expected);
+}
+
+// Spent on unknown e-mail addresses so that a wrong address takes as long as a wrong password.
+const decoyHash = hashPassword(randomBytes(12).toString('base64'));
+
+export function burnPasswordCheck(password: string): void {
+  verifyPassword(password, decoyHash);
+}
+
+/** Only the hash of a token is stored: a copy of the database does not let anyone sign in. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function issueToken(db: Db, accountId: number, deviceName: string): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('INSERT INTO tokens (account_id, token_hash, device_name) VALUES (?, ?, ?)').run(
+    accountId,
+    tokenHash(token),
+    deviceName,
+  );
+  return token;
+}
+
+interface TokenRow {
+  token_id: number;
+  account_id: number;
+  club_id: number;
+  name: string;
+  email: string;
+  type: string;
+  permissions: string;
+}
+
+export function findSignedIn(db: Db, token: string): SignedIn | null {
+  const row = one<TokenRow>(
+    db,
+    `SELECT t.id AS token_id, a.id AS account_id, a.club_id, a.name, a.email, a.type, a.permissions
+       FROM tokens t JOIN accounts a ON a.id = t.account_id
+      WHERE t.token_hash = ?`,
+    tokenHash(token),
+  );
+  if (!row) return null;
+  const permissions = parseJsonColumn(row.permissions, []);
+  return {
+    accountId: row.account_id,
+    clubId: row.club_id,
+    tokenId: row.token_id,
+    name: row.name,
+    email: row.email,
+    type: row.type,
+    permissions: Array.isArray(permissions) ? permissions.map(String) : [],
+  };
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/**
+ * A preHandler for every route that needs a signed-in account. Refuses with 401 and a JSON message;
+ * the app treats that as the end of the session when it holds a token.
+ */
+export function requireAccount(db: Db) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const token = bearerToken(request);
+    if (token === null) {
+      await reply.code(401).send({ message: 'Please sign in to continue.' });
+      return;
+    }
+    const signedIn = findSignedIn(db, token);
+    if (signedIn === null) {
+      await reply.code(401).send({ message: 'Your session has ended. Please sign in again.' });
+      return;
+    }
+    request.signedIn = signedIn;
+  };
+}
+
+/** The account of a route guarded by `requireAccount`; its absence there is a fault of the server. */
+export function account(request: FastifyRequest): SignedIn {
+  if (request.signedIn === null) throw new Error(`${request.url} is missing the requireAccount guard`);
+  return request.signedIn;
+}
