@@ -119,13 +119,10 @@ export function buildServer(options: ServerOptions): DemoServer {
   });
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send({ message: 'Not found.' });
-    const page = join(webRoot, 'index.html');
-    if ((request.method === 'GET' || request.method === 'HEAD') && existsSync(page)) {
-      // A page address such as /join/code belongs to the app, which routes it itself.
-      return reply.sendFile('index.html');
+    if (request.url.startsWith('/api/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ message: 'Not found.' });
     }
-    if (!existsSync(page)) {
+    if (!existsSync(join(webRoot, 'index.html'))) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
@@ -133,7 +130,8 @@ export function buildServer(options: ServerOptions): DemoServer {
           `The app has not been built into ${webRoot} yet. Run "npm start" to build it and start the demo.\n`,
         );
     }
-    return reply.code(404).send({ message: 'Not found.' });
+    // A page address such as /join/code belongs to the app, which routes it itself.
+    return reply.sendFile('index.html');
   });
 
   return { app, db, notice, requests };

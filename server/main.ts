@@ -21,10 +21,12 @@ const usage = `Usage: tsx server/main.ts [options]
   --fresh        throw away the demo data and seed it again
   --test         enable the /__test controls (never for a shared demo)`;
 
+export type Env = Readonly<Record<string, string | undefined>>;
+
 export class UsageError extends Error {}
 
 /** Flags win over the environment; both accept `--flag value` and `--flag=value`. */
-export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): MainOptions {
+export function parseOptions(argv: readonly string[], env: Env): MainOptions {
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -106,7 +108,7 @@ export async function serve(options: MainOptions): Promise<{ server: DemoServer;
   return { server, url };
 }
 
-export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
+export async function main(argv: readonly string[], env: Env): Promise<void> {
   try {
     await serve(parseOptions(argv, env));
   } catch (error) {

@@ -60,11 +60,12 @@ export const session: Resource = {
       const email = field(input, 'email').trim().toLowerCase();
       const password = field(input, 'password');
       const code = field(input, 'company_code').trim().toLowerCase();
-      const check = new Check()
-        .require('email', email, 'Enter your email.')
+      const check = new Check();
+      if (email === '') check.add('email', 'Enter your email.');
+      else if (!email.includes('@')) check.add('email', 'Enter a valid email address.');
+      check
         .require('password', password, 'Enter your password.')
         .require('company_code', code, 'Choose your club first.');
-      if (email !== '' && !email.includes('@')) check.add('email', 'Enter a valid email address.');
       if (check.failed) return check.send(reply);
 
       const club = one<{ id: number }>(db, 'SELECT id FROM clubs WHERE code = ?', code);

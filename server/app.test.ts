@@ -1,0 +1,175 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type NoticeCode, noticeCodes } from './notice';
+import { demoClubCode } from './seed';
+import { member, startTestServer, type TestServer } from './testServer';
+
+let server: TestServer | undefined;
+
+afterEach(async () => {
+  await server?.app.close();
+  server = undefined;
+});
+
+async function start(...args: Parameters<typeof startTestServer>): Promise<TestServer> {
+  server = await startTestServer(...args);
+  return server;
+}
+
+const expected: Record<NoticeCode, { status: number; message: RegExp }> = {
+  update_required: { status: 426, message: /no longer supported\. Please update/ },
+  maintenance: { status: 503, message: /maintenance/ },
+  app_disabled: { status: 403, message: /not available for this club/ },
+};
+
+describe('service notices', () => {
+  it.each(noticeCodes)('set at start, %s is the answer to every API call', async (code) => {
+    const s = await start({ notice: code });
+    for (const [method, url] of [
+      ['POST', '/api/v1/login'],
+      ['GET', '/api/v1/me'],
+      ['GET', '/api/v1/club'],
+      ['POST', '/api/v1/forgot-password'],
+      ['GET', '/api/v1/no-such-path'],
+    ] as const) {
+      const answer = await s.call(method, url, { body: {} });
+      expect(answer.status).toBe(expected[code].status);
+      expect(answer.json).toEqual({ code, message: expect.stringMatching(expected[code].message) });
+    }
+  });
+
+  it('keeps the brand lookup open so the notice page can find the store link', async () => {
+    const s = await start({ notice: 'update_required' });
+    const answer = await s.call('GET', `/api/v1/company/${demoClubCode}`);
+    expect(answer.status).toBe(200);
+  });
+
+  it('is switched on and off while running in test mode', async () => {
+    const s = await start();
+    const token = await s.signIn(member.email);
+    expect((await s.call('POST', '/__test/notice', { body: { code: 'maintenance' } })).json).toEqual({
+      code: 'maintenance',
+    });
+    expect((await s.call('GET', '/api/v1/me', { token })).status).toBe(503);
+    await s.call('POST', '/__test/notice', { body: { code: null } });
+    expect((await s.call('GET', '/api/v1/me', { token })).status).toBe(200);
+  });
+
+  it('refuses a code the app does not know', async () => {
+    const s = await start();
+    const answer = await s.call('POST', '/__test/notice', { body: { code: 'closed' } });
+    expect(answer.status).toBe(422);
+    expect(s.notice.code).toBeNull();
+  });
+
+  it('has no runtime controls outside test mode', async () => {
+    const s = await start({ testMode: false });
+    for (const [method, url] of [
+      ['POST', '/__test/notice'],
+      ['GET', '/__test/requests'],
+      ['POST', '/__test/requests/reset'],
+    ] as const) {
+      const answer = await s.call(method, url, { body: { code: 'maintenance' } });
+      expect(answer.status).not.toBe(200);
+      expect(answer.json).not.toHaveProperty('requests');
+      expect(answer.json).not.toHaveProperty('code');
+    }
+    expect(s.notice.code).toBeNull();
+  });
+});
+
+describe('request counts', () => {
+  it('counts API calls by method and path until reset', async () => {
+    const s = await start();
+    const token = await s.signIn(member.email);
+    await s.call('GET', '/api/v1/me', { token });
+    await s.call('GET', '/api/v1/me', { token });
+    await s.call('GET', '/media/clubs/x/logo.svg');
+    expect((await s.call('GET', '/__test/requests')).json.requests).toEqual({
+      'POST /api/v1/login': 1,
+      'GET /api/v1/me': 2,
+    });
+    await s.call('POST', '/__test/requests/reset');
+    expect((await s.call('GET', '/__test/requests')).json.requests).toEqual({});
+  });
+});
+
+describe('errors', () => {
+  it('answers a body that is not JSON with 400 and a message', async () => {
+    const s = await start();
+    const answer = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email": ',
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: 'The request body is not valid JSON.' });
+  });
+
+  it('answers an unknown API path with a JSON 404', async () => {
+    const s = await start();
+    const answer = await s.call('GET', '/api/v1/nothing-here');
+    expect(answer.status).toBe(404);
+    expect(answer.json).toEqual({ message: 'Not found.' });
+  });
+
+  it('lets the app on another loopback port call the API', async () => {
+    const s = await start();
+    const answer = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/me',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+    });
+    expect(answer.statusCode).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(answer.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    const foreign = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/company/x',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the web build', () => {
+  let webRoot: string;
+
+  beforeAll(() => {
+    webRoot = mkdtempSync(join(tmpdir(), 'mirvane-web-'));
+    mkdirSync(join(webRoot, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(webRoot, '_expo/static/js/web/entry-abc.js'), 'console.log(1)');
+  });
+
+  afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
+
+  it.each(['/', '/join/harbour-rowing-club', '/some/page?x=1'])(
+    'answers %s with the app page',
+    async (url) => {
+      const s = await start({ webRoot });
+      const answer = await s.call('GET', url);
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain('<title>app</title>');
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves the bundles for a year', async () => {
+    const s = await start({ webRoot });
+    const answer = await s.call('GET', '/_expo/static/js/web/entry-abc.js');
+    expect(answer.text).toBe('console.log(1)');
+    expect(answer.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it('says how to build the app when there is no build', async () => {
+    const s = await start({ webRoot: join(webRoot, 'missing') });
+    const answer = await s.call('GET', '/');
+    expect(answer.status).toBe(503);
+    expect(answer.text).toMatch(/npm start/);
+  });
+});

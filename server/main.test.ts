@@ -1,0 +1,54 @@
+/** @jest-environment node */
+import { type Env, type MainOptions, parseOptions, UsageError } from './main';
+
+const defaults: MainOptions = {
+  port: 8787,
+  host: '127.0.0.1',
+  dbFile: '.data/demo.sqlite',
+  webRoot: 'dist/web',
+  testMode: false,
+  notice: null,
+  fresh: false,
+};
+
+describe('parseOptions', () => {
+  it.each<[string, string[], Env, Partial<MainOptions>]>([
+    ['defaults', [], {}, {}],
+    [
+      'the environment',
+      [],
+      { PORT: '9000', HOST: '0.0.0.0', DB_FILE: ':memory:', NOTICE: 'maintenance' },
+      {
+        port: 9000,
+        host: '0.0.0.0',
+        dbFile: ':memory:',
+        notice: 'maintenance',
+      },
+    ],
+    [
+      'flags over the environment',
+      ['--port', '0', '--web=out', '--test', '--fresh'],
+      { PORT: '9000', WEB_ROOT: 'x' },
+      {
+        port: 0,
+        webRoot: 'out',
+        testMode: true,
+        fresh: true,
+      },
+    ],
+    ['a notice flag', ['--notice', 'app_disabled'], {}, { notice: 'app_disabled' }],
+  ])('reads %s', (_case, argv, env, changes) => {
+    expect(parseOptions(argv, env)).toEqual({ ...defaults, ...changes });
+  });
+
+  it.each([
+    [['--port', 'eighty']],
+    [['--port', '70000']],
+    [['--notice', 'closed']],
+    [['--colour', 'red']],
+    [['--db']],
+    [['serve']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseOptions(argv, {})).toThrow(UsageError);
+  });
+});
