@@ -159,6 +159,12 @@ describe('error mapping', () => {
       {},
     ],
     [
+      'a field with an empty list of texts keeps the message',
+      { status: 422, body: { message: 'Invalid.', errors: { email: [] } } },
+      'Invalid.',
+      {},
+    ],
+    [
       'a message with a code',
       { status: 409, body: { message: 'Full.', code: 'event_full' } },
       'Full.',

@@ -214,7 +214,10 @@ export class Api {
       const errors = body.errors;
       if (isMap(errors) && Object.keys(errors).length > 0) {
         const first = Object.values(errors)[0];
-        message = str(Array.isArray(first) && first.length > 0 ? first[0] : first);
+        // A field with an empty list of texts says nothing; showing "[]" would be worse than the message.
+        if (!(Array.isArray(first) && first.length === 0)) {
+          message = str(Array.isArray(first) ? first[0] : first);
+        }
       }
       if (!message && body.status != null) message = str(body.status).replaceAll('_', ' ');
       if (message) {

@@ -335,9 +335,12 @@ describe('verdicts of the server during entry', () => {
       contentType: 'text/html',
     });
     const controller = await start({ token: 'stored-token' });
+    const shown: string[] = [];
+    controller.showMessage = (text) => shown.push(text);
     const state = await until(controller, started);
     expect(state).toMatchObject({ status: SessionStatus.signedOut, user: {}, notice: null });
     await expect(secureStore.get('token')).resolves.toBeNull();
+    expect(shown).toEqual(['Something went wrong (500). Please try again.']);
   });
 
   it('a server failure at /me after sign-in signs out and gives the sign-in its message', async () => {

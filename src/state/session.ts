@@ -107,6 +107,11 @@ export class SessionController {
    * session is gone and must not put `ready` over the signed-out state.
    */
   private signOuts = 0;
+  /**
+   * Where an entry failure that nobody is left to show goes: the page that started the entry is
+   * gone by then (the root shows the loading page meanwhile). Set by the root.
+   */
+  showMessage: ((text: string) => void) | null = null;
 
   constructor(api: Api, connection: ConnectionController) {
     this.api = api;
@@ -249,6 +254,7 @@ export class SessionController {
         return;
       }
       await this._expired();
+      this.showMessage?.(error.message);
       throw error;
     }
 

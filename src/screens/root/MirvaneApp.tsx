@@ -14,10 +14,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '../../api/getProvider';
 import { navigatorKey, type PageParams } from '../../navigation';
-import { connectionProvider, useConnection } from '../../state/connection';
+import { useConnection } from '../../state/connection';
+import { Push } from '../../state/push';
 import { sessionProvider, SessionStatus, useSession } from '../../state/session';
 import { buildTheme } from '../../util/theme';
-import { KitHost } from '../../widgets/async';
+import { KitHost, snack } from '../../widgets/async';
 import { pages } from '../pages';
 import { appTitle, brandColor } from './brand';
 import { RootScreen } from './RootScreen';
@@ -42,9 +43,7 @@ function navigationTheme(theme: MD3Theme): Theme {
 
 /** The app's root: providers, the brand theme and the one navigator whose first route is chosen from state. */
 export function MirvaneApp() {
-  // Creating the controller hooks the API client and schedules the session's start.
-  useState(() => sessionProvider.controller());
-  connectionProvider.controller();
+  useState(startSession);
   const session = useSession();
   const connection = useConnection();
   const dark = useColorScheme() === 'dark';
@@ -91,6 +90,14 @@ export function MirvaneApp() {
       </QueryClientProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Creating the controller hooks the API client and schedules the session's start. */
+function startSession() {
+  const session = sessionProvider.controller();
+  session.showMessage = (text) => snack(text, { error: true });
+  Push.showMessage = (text) => snack(text);
+  return session;
 }
 
 /**
