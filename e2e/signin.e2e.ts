@@ -3,18 +3,28 @@ import { expect, signIn, test } from './fixtures';
 
 const member = demoSignIns[0];
 const manager = demoSignIns.find((s) => s.otp !== undefined) ?? demoSignIns[0];
+const signInButton = { name: 'Sign in', exact: true } as const;
 
-test('a member signs in and signs out again', async ({ page, club }) => {
+test('a member signs in and out, and the sign-in page then carries the club brand', async ({
+  page,
+  club,
+}) => {
   await page.goto(club.url);
-  await expect(page.getByText('Kestrel Park Sports Club').first()).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', signInButton)).toBeVisible();
 
   await signIn(page, member);
   await expect(page.getByText(member.name).first()).toBeVisible();
+  await expect(page.getByText('Kestrel Park Sports Club').first()).toBeVisible();
 
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', signInButton)).toBeVisible();
   await expect(page.getByText(member.name)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Kestrel Park Sports Club' })).toBeVisible();
+
+  // The brand is kept on the device, so the next start opens in it straight away.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Kestrel Park Sports Club' })).toBeVisible();
+  await expect(page.getByRole('button', signInButton)).toBeVisible();
 });
 
 test('a wrong password is refused with the server message and stays on the sign-in page', async ({
@@ -32,6 +42,6 @@ test('an account with a one-time code is asked for it, then let in', async ({ pa
   await signIn(page, { ...manager, otp: undefined });
   await expect(page.getByText('Enter the one-time code to finish signing in.')).toBeVisible();
   await page.getByLabel('One-time code', { exact: true }).fill(manager.otp ?? '');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('button', signInButton).click();
   await expect(page.getByText(manager.name).first()).toBeVisible();
 });

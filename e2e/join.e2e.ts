@@ -1,0 +1,22 @@
+import { demoSignIns, secondClubCode } from '../server/seed';
+import { expect, signIn, test } from './fixtures';
+
+test.use({ webBuild: 'nocode' });
+
+const rower = demoSignIns.find((s) => s.club === secondClubCode) ?? demoSignIns[0];
+
+test('a build without a club finds one by its code and signs in there', async ({ page, club }) => {
+  await page.goto(club.url);
+  await expect(page.getByRole('heading', { name: 'Find your club' })).toBeVisible();
+
+  await page.getByLabel('Company code', { exact: true }).fill('no-such-club');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(page.getByText('We could not find a club with that code.')).toBeVisible();
+
+  await page.getByLabel('Company code', { exact: true }).fill(secondClubCode);
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Harbour Rowing Club' })).toBeVisible();
+
+  await signIn(page, rower);
+  await expect(page.getByText(rower.name).first()).toBeVisible();
+});
