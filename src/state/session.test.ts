@@ -211,6 +211,13 @@ describe('bootstrap', () => {
     expect(calls()).toEqual([]);
   });
 
+  it('signed out, fetches the brand so the sign-in page wears it', async () => {
+    const controller = await start();
+    await until(controller, started);
+    await pause(30);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/company/demo-club']);
+  });
+
   it('takes the club record as it is when it has no data envelope', async () => {
     server.routes['GET /api/v1/club'] = () => ({ body: { name: 'Bare Club', currency_symbol: '£' } });
     const controller = await start({ token: 'stored-token' });

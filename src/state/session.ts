@@ -157,6 +157,8 @@ export class SessionController {
       return;
     }
     this.update({ status: SessionStatus.signedOut, user: {}, club: {}, biometric, clearNotice: true });
+    // The sign-in page wears the club's brand, also on a first start before anyone has entered.
+    void this.connection.refreshBrand();
   }
 
   /** Raises the `ApiException` of /login, or of /me when the server fails there (the user is then signed out). */
