@@ -106,7 +106,8 @@ export function KitHost() {
         </Dialog>
       )}
       {bar && (
-        // A new key for every message: the bar shown is replaced at once, never queued behind.
+        // A new key for every message: the bar shown is replaced at once, never queued behind, and the
+        // new one gets its full time on screen instead of the rest of the old one's.
         <Snackbar
           key={bar.id}
           visible={bar.visible}

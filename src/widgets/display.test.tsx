@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { SessionState, SessionStatus, sessionProvider } from '../state/session';
 import { renderWithKit } from '../testing/renderWithKit';
@@ -12,8 +12,8 @@ jest.mock('../platform/secureStore', () => ({
 
 const { green, red, orange, blueGrey } = statusColors;
 
-function styleOf(element: { props: { style?: unknown } }) {
-  return StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+function styleOf(element: { props: { style?: unknown } }): ViewStyle & TextStyle {
+  return StyleSheet.flatten(element.props.style as StyleProp<ViewStyle & TextStyle>) ?? {};
 }
 
 describe('StatusChip.forStatus', () => {
