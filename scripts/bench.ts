@@ -58,12 +58,14 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function files(folder: string): string[] {
+function filesIn(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
     const path = join(folder, name);
-    return statSync(path).isDirectory() ? files(path) : [path];
+    return statSync(path).isDirectory() ? filesIn(path) : [path];
   });
 }
+
+const fileCount = (n: number) => `${n} file${n === 1 ? '' : 's'}`;
 
 function kB(bytes: number): string {
   return `${(bytes / 1024).toLocaleString('en-US', { maximumFractionDigits: 1, minimumFractionDigits: 1 })} kB`;
@@ -91,9 +93,13 @@ async function page(browser: Browser, url: string) {
 async function bench(): Promise<void> {
   ensureWebBuild(webBuilds.web);
   const webRoot = join(projectRoot, webBuilds.web.outDir);
-  const jsFiles = files(join(webRoot, '_expo/static/js')).filter((f) => f.endsWith('.js'));
-  const raw = jsFiles.reduce((sum, f) => sum + statSync(f).size, 0);
-  const gzipped = jsFiles.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  const jsFiles = filesIn(join(webRoot, '_expo/static/js')).filter((f) => f.endsWith('.js'));
+  const page0 = readFileSync(join(webRoot, 'index.html'), 'utf8');
+  // Chunks the page does not name are loaded later, on demand (the QR scanner's decoder, say).
+  const atStart = jsFiles.filter((f) => page0.includes(relative(webRoot, f)));
+  const raw = (list: string[]) => list.reduce((sum, f) => sum + statSync(f).size, 0);
+  const gzipped = (list: string[]) =>
+    list.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 
   const server = buildServer({ dbFile: ':memory:', webRoot, testMode: true });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -136,8 +142,10 @@ async function bench(): Promise<void> {
     table(
       ['Measure', 'Value', 'Runs'],
       [
-        ['Web build JavaScript, raw', kB(raw), `${jsFiles.length} files`],
-        ['Web build JavaScript, gzipped', kB(gzipped), 'gzip -9'],
+        ['Web build JavaScript, raw', kB(raw(jsFiles)), fileCount(jsFiles.length)],
+        ['Web build JavaScript, gzipped', kB(gzipped(jsFiles)), 'gzip -9'],
+        ['  of it loaded at start, raw', kB(raw(atStart)), fileCount(atStart.length)],
+        ['  of it loaded at start, gzipped', kB(gzipped(atStart)), 'gzip -9'],
         ['Cold start to sign-in page drawn (median)', ms(median(coldStarts)), runList(coldStarts)],
         ['Sign-in to signed-in page drawn (median)', ms(median(signIns)), runList(signIns)],
       ],
@@ -162,7 +170,11 @@ async function bench(): Promise<void> {
       ? `\n${repeated.length} path(s) asked for more than once in one sign-in.`
       : '\nNo path was asked for twice.',
   );
-  console.log(`\nJavaScript files: ${jsFiles.map((f) => relative(webRoot, f)).join(', ')}`);
+  console.log('\nJavaScript files:');
+  for (const f of jsFiles) {
+    const when = atStart.includes(f) ? 'at start' : 'on demand';
+    console.log(`  ${relative(webRoot, f)}  ${kB(statSync(f).size)}  (${when})`);
+  }
 }
 
 bench().catch((error: unknown) => {
