@@ -32,7 +32,11 @@ export function KitProviders({ children, color, dark }: KitOptions & { children:
   );
 }
 
-/** Renders a screen or component as the app would: `const screen = await renderWithKit(<MyScreen />)`. */
+/**
+ * Renders a screen or component as the app would: `await renderWithKit(<MyScreen />)`, then query
+ * `screen`. A test whose screen fetches from a loopback server needs `@jest-environment node` in its
+ * file's first comment: the default environment replaces XMLHttpRequest, so axios would never send.
+ */
 export async function renderWithKit(ui: ReactElement, options: KitOptions = {}) {
   queryClient.clear();
   return render(ui, {
