@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { AppConfig } from '../../config';
 import { navigatorKey, type PageParams } from '../../navigation';
 import { clipboard } from '../../platform/clipboard';
 import { connectionProvider } from '../../state/connection';
@@ -69,6 +70,8 @@ beforeAll(async () => {
   second = await startLoopback({
     'GET /api/v1/company/harbour-rowing': () => ({ body: { data: harbour } }),
   });
+  // A build without a club whose own web address is the first server.
+  Object.assign(AppConfig, { fixedWebBase: first.url, fixedCompanyCode: '' });
 });
 
 afterAll(async () => {
@@ -81,8 +84,7 @@ beforeEach(async () => {
   first.requests.length = 0;
   second.requests.length = 0;
   globalThis.codeInView = undefined;
-  // Every test starts from a build without a club.
-  await connectionProvider.controller().choose(first.url, '', {});
+  await connectionProvider.controller().load();
   // A failed lookup's message is shown on the page; the server's own refusal is used as it is.
   for (const server of [first, second]) {
     server.routes['GET /api/v1/company/unknown-club'] = () => ({
@@ -104,10 +106,8 @@ describe('CompanyPage, typed code', () => {
     expect(connectionProvider.controller().value.ready).toBe(false);
   });
 
-  it('continues from the keyboard done key as from the button, with the code trimmed and lower case', async () => {
+  it("continues from the keyboard's done key, at the build's address, with the code trimmed and lower case", async () => {
     await renderWithKit(<CompanyPage />);
-    await user.press(screen.getByRole('button', { name: 'Use a different server' }));
-    await user.type(screen.getByLabelText('Website address'), `${first.url}/api/v1/`);
     await user.type(screen.getByLabelText('Company code'), '  Kestrel-Park ', { submitEditing: true });
     await waitFor(() => expect(connectionProvider.controller().value.ready).toBe(true));
     expect(lookups(first)).toEqual(['/api/v1/company/kestrel-park']);
@@ -115,10 +115,20 @@ describe('CompanyPage, typed code', () => {
     expect([webBase, companyCode, name]).toEqual([first.url, 'kestrel-park', 'Kestrel Park']);
   });
 
-  it("shows the server's refusal and keeps the club unchosen", async () => {
+  it('looks the club up at a typed address, cleaned', async () => {
     await renderWithKit(<CompanyPage />);
     await user.press(screen.getByRole('button', { name: 'Use a different server' }));
-    await user.type(screen.getByLabelText('Website address'), first.url);
+    await user.type(screen.getByLabelText('Website address'), ` ${second.url}/api/v1/ `);
+    await user.type(screen.getByLabelText('Company code'), 'harbour-rowing');
+    await user.press(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(connectionProvider.controller().value.ready).toBe(true));
+    expect(lookups(second)).toEqual(['/api/v1/company/harbour-rowing']);
+    expect(lookups(first)).toEqual([]);
+    expect(connectionProvider.controller().value.webBase).toBe(second.url);
+  });
+
+  it("shows the server's refusal and keeps the club unchosen", async () => {
+    await renderWithKit(<CompanyPage />);
     await user.type(screen.getByLabelText('Company code'), 'unknown-club');
     await user.press(screen.getByRole('button', { name: 'Continue' }));
     expect(await screen.findByText('No club uses that company code.')).toBeOnTheScreen();
