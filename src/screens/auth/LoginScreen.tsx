@@ -1,0 +1,199 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { isApiException } from '../../api/apiException';
+import { push } from '../../navigation';
+import { useConnection } from '../../state/connection';
+import { sessionProvider } from '../../state/session';
+import { useAppTheme } from '../../util/theme';
+import { AsyncButton, attempt, useMounted } from '../../widgets/async';
+import { ClubLogo, Gap } from '../../widgets/display';
+
+interface FieldErrors {
+  email?: string;
+  password?: string;
+}
+
+function validate(email: string, password: string): FieldErrors {
+  return {
+    email: email.includes('@') ? undefined : 'Enter your email',
+    password: password ? undefined : 'Enter your password',
+  };
+}
+
+/**
+ * The host (and port) of a web address, as the user should recognise it. User information before an
+ * "@" is left out: it is the classic way to make one server look like another.
+ */
+function hostOf(webBase: string): string {
+  const afterScheme = webBase.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//, '');
+  const authority = afterScheme.split(/[/?#]/)[0];
+  return authority.slice(authority.lastIndexOf('@') + 1);
+}
+
+/** Sign-in for members and staff alike; the session decides where the app goes after it. */
+export function LoginScreen() {
+  const theme = useAppTheme();
+  const connection = useConnection();
+  const isShown = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [showCode, setShowCode] = useState(false);
+  // Like a form that validates on submit and then as the user corrects the fields.
+  const [validated, setValidated] = useState(false);
+  const passwordInput = useRef<NativeTextInput>(null);
+  const codeInput = useRef<NativeTextInput>(null);
+  const keyboardBusy = useRef(false);
+
+  const errors: FieldErrors = validated ? validate(email, password) : {};
+  const host = hostOf(connection.webBase);
+
+  async function _submit(): Promise<void> {
+    setValidated(true);
+    const check = validate(email, password);
+    if (check.email || check.password) return;
+    try {
+      await sessionProvider.controller().login(email, password, code);
+    } catch (error) {
+      if (isApiException(error) && error.otpRequired && isShown()) setShowCode(true);
+      // The button shows the message and becomes usable again; the typed texts stay.
+      throw error;
+    }
+  }
+
+  // The keyboard's go key has no button to show the failure, so it reports it the same way.
+  async function submitFromKeyboard(): Promise<void> {
+    if (keyboardBusy.current) return;
+    keyboardBusy.current = true;
+    try {
+      await attempt(_submit, { isShown });
+    } finally {
+      keyboardBusy.current = false;
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.centreItems}>
+            <ClubLogo url={connection.logo} size={76} />
+          </View>
+          <Gap height={18} />
+          <Text variant="headlineMedium" style={styles.name} accessibilityRole="header">
+            {connection.name || 'Mirvane'}
+          </Text>
+          <Gap height={6} />
+          <Text variant="bodyLarge" style={[styles.centred, { color: theme.custom.muted }]}>
+            {connection.welcome || 'Sign in to your club account'}
+          </Text>
+          {host ? (
+            <Text variant="bodySmall" style={[styles.centred, { color: theme.custom.muted }]}>
+              {host}
+            </Text>
+          ) : null}
+          <Gap height={28} />
+          <TextInput
+            {...theme.custom.input}
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            error={Boolean(errors.email)}
+            left={<TextInput.Icon icon="email-outline" />}
+            keyboardType="email-address"
+            inputMode="email"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+          />
+          <HelperText type="error" visible={Boolean(errors.email)}>
+            {errors.email}
+          </HelperText>
+          <TextInput
+            {...theme.custom.input}
+            ref={passwordInput}
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            error={Boolean(errors.password)}
+            secureTextEntry={hidePassword}
+            left={<TextInput.Icon icon="lock-outline" />}
+            right={
+              <TextInput.Icon
+                icon={hidePassword ? 'eye-off' : 'eye'}
+                accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
+                forceTextInputFocus={false}
+                onPress={() => setHidePassword((hidden) => !hidden)}
+              />
+            }
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType={showCode ? 'next' : 'go'}
+            submitBehavior={showCode ? 'submit' : 'blurAndSubmit'}
+            onSubmitEditing={() => {
+              if (showCode) codeInput.current?.focus();
+              else void submitFromKeyboard();
+            }}
+          />
+          <HelperText type="error" visible={Boolean(errors.password)}>
+            {errors.password}
+          </HelperText>
+          {showCode ? (
+            <>
+              <TextInput
+                {...theme.custom.input}
+                ref={codeInput}
+                label="One-time code"
+                accessibilityLabel="One-time code"
+                value={code}
+                onChangeText={setCode}
+                left={<TextInput.Icon icon="shield-key-outline" />}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                returnKeyType="go"
+                onSubmitEditing={() => void submitFromKeyboard()}
+              />
+              <Gap height={8} />
+            </>
+          ) : null}
+          <Button mode="text" style={styles.right} onPress={() => push('ForgotPassword')}>
+            Forgot password?
+          </Button>
+          <Gap height={12} />
+          <AsyncButton label="Sign in" onPressed={_submit} />
+          <Gap height={20} />
+          <Text style={[styles.note, { color: theme.custom.muted }]}>
+            Members and club staff use the same app. Your account decides what you see.
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  centreItems: { alignItems: 'center' },
+  name: { fontWeight: '800', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  right: { alignSelf: 'flex-end' },
+  note: { fontSize: 12.5, textAlign: 'center' },
+});
