@@ -44,7 +44,7 @@ const clubs: ClubSeed[] = [
       { label: 'Instagram', url: 'https://social.example/kestrelpark' },
       { label: 'Club newsletter', url: 'https://kestrelpark.example/newsletter' },
     ],
-    android_store_link: 'https://play.google.com/store/apps/details?id=com.mirvane.app',
+    android_store_link: 'https://play.google.com/store/apps/details?id=club.mirvane.app',
   },
   {
     // Deliberately sparse, in the loose forms a real club system sends: a colour without "#",
