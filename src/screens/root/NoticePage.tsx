@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { apiProvider } from '../../api/apiClient';
+import type { ApiException } from '../../api/apiException';
+import { obj, str } from '../../api/json';
+import { connectionProvider } from '../../state/connection';
+import { sessionProvider } from '../../state/session';
+import { useAppTheme } from '../../util/theme';
+import { openUrl, useMounted } from '../../widgets/async';
+import { Gap } from '../../widgets/display';
+
+function noticeLook(code: string | null): { icon: string; title: string } {
+  switch (code) {
+    case 'update_required':
+      return { icon: 'cellphone-arrow-down', title: 'Please update the app' };
+    case 'maintenance':
+      return { icon: 'hammer-wrench', title: 'Back soon' };
+    default:
+      return { icon: 'cancel', title: 'App not available' };
+  }
+}
+
+/** The app's store page from the club's public brand, or "" when it names none or cannot be read. */
+async function _findStore(): Promise<string> {
+  const { webBase, companyCode } = connectionProvider.controller().value;
+  if (!webBase) return '';
+  try {
+    const brand = await apiProvider().lookupCompany(webBase, companyCode);
+    return str(obj(obj(brand.platform).store_links).android);
+  } catch {
+    return '';
+  }
+}
+
+/** The whole app while the server turns it away with a service notice. */
+export function NoticePage({ notice }: { notice: ApiException }) {
+  const theme = useAppTheme();
+  const isShown = useMounted();
+  const [storeLink, setStoreLink] = useState<string | null>(null);
+  const { icon, title } = noticeLook(notice.code);
+
+  useEffect(() => {
+    if (notice.code !== 'update_required') return;
+    void _findStore().then((link) => {
+      if (link && isShown()) setStoreLink(link);
+    });
+    // The root gives every new notice a page of its own, so one look per page is enough.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.column}>
+        <Icon source={icon} size={64} color={theme.colors.primary} />
+        <Gap height={16} />
+        <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Gap height={10} />
+        <Text variant="bodyLarge" style={styles.centred}>
+          {notice.message}
+        </Text>
+        <Gap height={28} />
+        {storeLink ? (
+          <>
+            <Button
+              mode="contained"
+              icon="download"
+              onPress={() => void openUrl(storeLink)}
+              style={theme.custom.button.style}
+              contentStyle={theme.custom.button.contentStyle}
+            >
+              Get the update
+            </Button>
+            <Gap height={10} />
+          </>
+        ) : null}
+        <Button
+          mode="outlined"
+          onPress={() => void sessionProvider.controller().retry()}
+          style={theme.custom.button.style}
+          contentStyle={theme.custom.button.contentStyle}
+        >
+          Try again
+        </Button>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center' },
+  title: { fontWeight: '800', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+});
