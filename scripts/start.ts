@@ -9,9 +9,10 @@ import { ensureWebBuild, projectRoot, webBuilds } from './webBuild';
  */
 async function start(): Promise<void> {
   const options = parseOptions(process.argv.slice(2), process.env);
-  if (resolve(options.webRoot) === resolve(projectRoot, webBuilds.web.outDir)) {
-    ensureWebBuild(webBuilds.web);
-  }
+  const build = Object.values(webBuilds).find(
+    (candidate) => resolve(options.webRoot) === resolve(projectRoot, candidate.outDir),
+  );
+  if (build) ensureWebBuild(build);
   await serve(options);
 }
 
