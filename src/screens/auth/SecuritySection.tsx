@@ -1,0 +1,202 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Button, Icon, Modal, Portal, Switch, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { apiProvider } from '../../api/apiClient';
+import { sessionProvider, useSession } from '../../state/session';
+import { useAppTheme } from '../../util/theme';
+import { attempt, confirm, snack, useMounted } from '../../widgets/async';
+import { Gap, IconBadge, Tile } from '../../widgets/display';
+
+interface PasswordTexts {
+  current: string;
+  password: string;
+  repeated: string;
+}
+
+/** Device lock, password change and sign-out everywhere; drawn into the profile and the staff menu. */
+export function SecuritySection() {
+  const theme = useAppTheme();
+  const session = useSession();
+  const controller = sessionProvider.controller();
+  const isShown = useMounted();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Turning the lock on waits for the device prompt; a second flip meanwhile would prompt twice.
+  const switching = useRef(false);
+
+  async function flipLock(on: boolean): Promise<void> {
+    if (switching.current) return;
+    switching.current = true;
+    try {
+      if (on && !(await controller.deviceCanLock())) {
+        if (isShown()) snack('Set up a screen lock or biometrics on this phone first.', { error: true });
+        return;
+      }
+      const applied = await controller.setBiometric(on);
+      if (!applied && isShown()) snack('Could not confirm it is you.', { error: true });
+    } finally {
+      switching.current = false;
+    }
+  }
+
+  async function savePassword(texts: PasswordTexts): Promise<void> {
+    setSheetOpen(false);
+    if (!isShown()) return;
+    // Length and match are the server's to judge; the texts go exactly as typed.
+    await attempt(
+      () =>
+        apiProvider().put('/password', {
+          current_password: texts.current,
+          password: texts.password,
+          password_confirmation: texts.repeated,
+        }),
+      { success: 'Password changed.', isShown },
+    );
+  }
+
+  async function signOutEverywhere(): Promise<void> {
+    if (!(await confirm('Sign out everywhere, including this phone?', 'Sign out'))) return;
+    // A refusal leaves this phone signed in; the message says why.
+    await attempt(() => controller.logoutEverywhere(), { isShown });
+  }
+
+  return (
+    <View>
+      <View style={[theme.custom.card, styles.switchRow]}>
+        <Icon source="fingerprint" size={24} color={theme.colors.primary} />
+        <View style={styles.switchText}>
+          <Text variant="titleSmall" style={styles.bold}>
+            Unlock with fingerprint / Face ID
+          </Text>
+          <Text variant="bodySmall" style={{ color: theme.custom.muted }}>
+            Ask for it each time the app opens.
+          </Text>
+        </View>
+        <Switch
+          value={session.biometric}
+          onValueChange={(on) => void flipLock(on)}
+          accessibilityLabel="Unlock with fingerprint / Face ID"
+        />
+      </View>
+      <Gap height={10} />
+      <Tile
+        title="Change password"
+        leading={<IconBadge icon="form-textbox-password" />}
+        onTap={() => setSheetOpen(true)}
+      />
+      <Gap height={10} />
+      <Tile
+        title="Sign out of all devices"
+        leading={<IconBadge icon="devices" />}
+        onTap={() => void signOutEverywhere()}
+      />
+      {sheetOpen ? (
+        <PasswordSheet onSave={(texts) => void savePassword(texts)} onDismiss={() => setSheetOpen(false)} />
+      ) : null}
+    </View>
+  );
+}
+
+/** A bottom sheet whose inputs exist only while it is open, so every opening starts empty. */
+function PasswordSheet({
+  onSave,
+  onDismiss,
+}: {
+  onSave: (texts: PasswordTexts) => void;
+  onDismiss: () => void;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [current, setCurrent] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const input = {
+    ...theme.custom.input,
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+  } as const;
+
+  return (
+    <Portal>
+      <Modal visible onDismiss={onDismiss} style={styles.sheetHost} contentContainerStyle={styles.sheetFrame}>
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <View
+            style={[
+              styles.sheet,
+              { backgroundColor: theme.colors.surface, paddingBottom: 20 + insets.bottom },
+            ]}
+          >
+            <Text variant="titleLarge" style={styles.bold} accessibilityRole="header">
+              Change password
+            </Text>
+            <Gap height={16} />
+            <TextInput
+              {...input}
+              label="Current password"
+              accessibilityLabel="Current password"
+              value={current}
+              onChangeText={setCurrent}
+              autoComplete="password"
+              textContentType="password"
+            />
+            <Gap height={10} />
+            <TextInput
+              {...input}
+              label="New password (8+ characters)"
+              accessibilityLabel="New password (8+ characters)"
+              value={password}
+              onChangeText={setPassword}
+              autoComplete="password-new"
+              textContentType="newPassword"
+            />
+            <Gap height={10} />
+            <TextInput
+              {...input}
+              label="Repeat new password"
+              accessibilityLabel="Repeat new password"
+              value={repeated}
+              onChangeText={setRepeated}
+              autoComplete="password-new"
+              textContentType="newPassword"
+              returnKeyType="done"
+              onSubmitEditing={() => onSave({ current, password, repeated })}
+            />
+            <Gap height={20} />
+            <Button
+              mode="contained"
+              onPress={() => onSave({ current, password, repeated })}
+              style={theme.custom.button.style}
+              contentStyle={theme.custom.button.contentStyle}
+            >
+              Save password
+            </Button>
+          </View>
+        </KeyboardAvoidingView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  switchText: { flex: 1 },
+  bold: { fontWeight: '700' },
+  sheetHost: { justifyContent: 'flex-end' },
+  sheetFrame: { marginTop: 'auto' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    padding: 20,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+});
