@@ -88,7 +88,10 @@ describe('obj, rows and data', () => {
 
   it.each<[unknown, unknown]>([
     [{ data: [1, 2] }, [1, 2]],
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     [{ data: null }, null],
     [{ other: 1 }, { other: 1 }],
     ['x', 'x'],
