@@ -189,7 +189,8 @@ const styles = StyleSheet.create({
   },
   switchText: { flex: 1 },
   bold: { fontWeight: '700' },
-  sheetHost: { justifyContent: 'flex-end' },
+  // The sheet reaches the bottom edge and pads itself for the system bar instead.
+  sheetHost: { justifyContent: 'flex-end', marginBottom: 0 },
   sheetFrame: { marginTop: 'auto' },
   sheet: {
     borderTopLeftRadius: 28,
