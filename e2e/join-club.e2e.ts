@@ -82,3 +82,21 @@ test('a pasted text that is no invite is named as such, and the page stays', asy
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Find your club' })).toBeVisible();
 });
+
+test('scanning on a device without a camera says so, and going back changes nothing', async ({
+  page,
+  club,
+}) => {
+  await page.goto(club.url);
+  await page.getByLabel('Company code', { exact: true }).fill(secondClubCode);
+  await page.getByRole('button', { name: /Scan the club's QR code/ }).click();
+  await expect(page.getByText('This phone has no camera the app can use.')).toBeVisible();
+
+  // The top bar's back arrow, which the web header draws as a link.
+  await page.getByRole('link', { name: /back/ }).click();
+  await expect(page.getByText('This phone has no camera the app can use.')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Find your club' })).toBeVisible();
+  await expect(page.getByLabel('Company code', { exact: true })).toHaveValue(secondClubCode);
+  await expect(page.getByText(/does not look like/)).toHaveCount(0);
+  expect((await club.requests())[`GET /api/v1/company/${secondClubCode}`]).toBeUndefined();
+});
