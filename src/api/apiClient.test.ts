@@ -8,16 +8,7 @@ import { closedPortUrl, startLoopback, type LoopbackServer, type Reply } from '.
 import { Api } from './apiClient';
 import { ApiException } from './apiException';
 
-jest.mock('../platform/secureStore', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      get: async (key: string) => values.get(key) ?? null,
-      set: async (key: string, value: string) => void values.set(key, value),
-      remove: async (key: string) => void values.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secureStore', () => jest.requireActual('../testing/platformFakes').fakeSecureStore());
 
 const cannotReach = 'Cannot reach 127.0.0.1. Check your connection and the server address.';
 const notMirvane = 'That address does not look like a Mirvane server.';

@@ -10,16 +10,7 @@ import { apiProvider } from './apiClient';
 import { queryClient, refresh, useGet } from './getProvider';
 import { obj, str } from './json';
 
-jest.mock('../platform/secureStore', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      get: async (key: string) => values.get(key) ?? null,
-      set: async (key: string, value: string) => void values.set(key, value),
-      remove: async (key: string) => void values.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secureStore', () => jest.requireActual('../testing/platformFakes').fakeSecureStore());
 
 function Watcher({ path, label }: { path: string; label: string }) {
   const result = useGet(path);

@@ -8,16 +8,7 @@ import { AppConfig } from '../config';
 import { startLoopback, type LoopbackServer } from '../testing/loopback';
 import { Connection, ConnectionController, connectionProvider } from './connection';
 
-jest.mock('../platform/secureStore', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      get: async (key: string) => values.get(key) ?? null,
-      set: async (key: string, value: string) => void values.set(key, value),
-      remove: async (key: string) => void values.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secureStore', () => jest.requireActual('../testing/platformFakes').fakeSecureStore());
 
 const demoBrand = { name: 'Demo Club', brand_color: '#0a7d5c', logo: 'https://cdn.example/logo.png' };
 

@@ -11,29 +11,13 @@ import { Fmt } from '../util/format';
 import { ConnectionController } from './connection';
 import { SessionController, SessionState, SessionStatus } from './session';
 
-jest.mock('../platform/secureStore', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      get: async (key: string) => values.get(key) ?? null,
-      set: async (key: string, value: string) => void values.set(key, value),
-      remove: async (key: string) => void values.delete(key),
-    },
-  };
-});
+jest.mock('../platform/secureStore', () => jest.requireActual('../testing/platformFakes').fakeSecureStore());
 jest.mock('../platform/deviceAuth', () => ({
   deviceAuth: { canAuthenticate: jest.fn(), authenticate: jest.fn() },
 }));
-jest.mock('../platform/pushMessaging', () => ({
-  pushMessaging: {
-    initialise: jest.fn(),
-    isInitialised: () => false,
-    requestPermission: jest.fn(),
-    getToken: jest.fn(),
-    onTokenRefresh: jest.fn(),
-    onForegroundMessage: jest.fn(),
-  },
-}));
+jest.mock('../platform/pushMessaging', () =>
+  jest.requireActual('../testing/platformFakes').idlePushMessaging(),
+);
 
 const auth = jest.mocked(deviceAuth);
 

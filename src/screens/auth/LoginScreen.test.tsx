@@ -11,26 +11,12 @@ import { startLoopback, type LoopbackServer, type RecordedRequest } from '../../
 import { renderWithKit } from '../../testing/renderWithKit';
 import { LoginScreen } from './LoginScreen';
 
-jest.mock('../../platform/secureStore', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      get: async (key: string) => values.get(key) ?? null,
-      set: async (key: string, value: string) => void values.set(key, value),
-      remove: async (key: string) => void values.delete(key),
-    },
-  };
-});
-jest.mock('../../platform/pushMessaging', () => ({
-  pushMessaging: {
-    initialise: jest.fn(),
-    isInitialised: () => false,
-    requestPermission: jest.fn(),
-    getToken: jest.fn(),
-    onTokenRefresh: jest.fn(),
-    onForegroundMessage: jest.fn(),
-  },
-}));
+jest.mock('../../platform/secureStore', () =>
+  jest.requireActual('../../testing/platformFakes').fakeSecureStore(),
+);
+jest.mock('../../platform/pushMessaging', () =>
+  jest.requireActual('../../testing/platformFakes').idlePushMessaging(),
+);
 
 const brand = { name: 'Kestrel Park', welcome_text: 'Welcome back to the park.' };
 const otpMessage = 'Enter the one-time code from your authenticator app.';

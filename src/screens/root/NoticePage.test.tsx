@@ -12,27 +12,13 @@ import { startLoopback, type LoopbackServer } from '../../testing/loopback';
 import { renderWithKit } from '../../testing/renderWithKit';
 import { NoticePage } from './NoticePage';
 
-jest.mock('../../platform/secureStore', () => {
-  const values = new Map<string, string>();
-  return {
-    secureStore: {
-      get: async (key: string) => values.get(key) ?? null,
-      set: async (key: string, value: string) => void values.set(key, value),
-      remove: async (key: string) => void values.delete(key),
-    },
-  };
-});
+jest.mock('../../platform/secureStore', () =>
+  jest.requireActual('../../testing/platformFakes').fakeSecureStore(),
+);
 jest.mock('../../platform/urlLauncher', () => ({ urlLauncher: { openExternal: jest.fn(async () => true) } }));
-jest.mock('../../platform/pushMessaging', () => ({
-  pushMessaging: {
-    initialise: jest.fn(),
-    isInitialised: () => false,
-    requestPermission: jest.fn(),
-    getToken: jest.fn(),
-    onTokenRefresh: jest.fn(),
-    onForegroundMessage: jest.fn(),
-  },
-}));
+jest.mock('../../platform/pushMessaging', () =>
+  jest.requireActual('../../testing/platformFakes').idlePushMessaging(),
+);
 
 const storeLink = 'https://play.google.com/store/apps/details?id=club.mirvane.app';
 const withStore = { name: 'Kestrel Park', platform: { store_links: { android: storeLink } } };
