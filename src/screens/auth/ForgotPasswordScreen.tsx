@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../api/apiClient';
 import { obj, str } from '../../api/json';
@@ -8,6 +8,7 @@ import { goBack } from '../../navigation';
 import { useAppTheme } from '../../util/theme';
 import { AsyncButton, attempt, useMounted } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
+import { EmailField } from '../../widgets/forms';
 
 /** Asks the server to mail a reset link; only the e-mail goes out, no company code. */
 export function ForgotPasswordScreen() {
@@ -53,19 +54,9 @@ export function ForgotPasswordScreen() {
           Enter your email and we will send you a link to choose a new password.
         </Text>
         <Gap height={20} />
-        <TextInput
-          {...theme.custom.input}
-          label="Email"
-          accessibilityLabel="Email"
+        <EmailField
           value={email}
           onChangeText={setEmail}
-          left={<TextInput.Icon icon="email-outline" />}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
           returnKeyType="send"
           onSubmitEditing={() => void attempt(_send, { isShown })}
         />

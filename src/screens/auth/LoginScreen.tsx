@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isApiException } from '../../api/apiException';
 import { push } from '../../navigation';
@@ -10,6 +9,7 @@ import { sessionProvider } from '../../state/session';
 import { useAppTheme } from '../../util/theme';
 import { AsyncButton, attempt, useMounted } from '../../widgets/async';
 import { ClubLogo, Gap } from '../../widgets/display';
+import { EmailField, FormField, FormPage } from '../../widgets/forms';
 
 interface FieldErrors {
   email?: string;
@@ -77,120 +77,99 @@ export function LoginScreen() {
   }
 
   return (
-    <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <View style={styles.centreItems}>
-            <ClubLogo url={connection.logo} size={76} />
-          </View>
-          <Gap height={18} />
-          <Text variant="headlineMedium" style={styles.name} accessibilityRole="header">
-            {connection.name || 'Mirvane'}
-          </Text>
-          <Gap height={6} />
-          <Text variant="bodyLarge" style={[styles.centred, { color: theme.custom.muted }]}>
-            {connection.welcome || 'Sign in to your club account'}
-          </Text>
-          {host ? (
-            <Text variant="bodySmall" style={[styles.centred, { color: theme.custom.muted }]}>
-              {host}
-            </Text>
-          ) : null}
-          <Gap height={28} />
-          <TextInput
-            {...theme.custom.input}
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            error={Boolean(errors.email)}
-            left={<TextInput.Icon icon="email-outline" />}
-            keyboardType="email-address"
-            inputMode="email"
+    <FormPage>
+      <View style={styles.centreItems}>
+        <ClubLogo url={connection.logo} size={76} />
+      </View>
+      <Gap height={18} />
+      <Text variant="headlineMedium" style={styles.name} accessibilityRole="header">
+        {connection.name || 'Mirvane'}
+      </Text>
+      <Gap height={6} />
+      <Text variant="bodyLarge" style={[styles.centred, { color: theme.custom.muted }]}>
+        {connection.welcome || 'Sign in to your club account'}
+      </Text>
+      {host ? (
+        <Text variant="bodySmall" style={[styles.centred, { color: theme.custom.muted }]}>
+          {host}
+        </Text>
+      ) : null}
+      <Gap height={28} />
+      <EmailField
+        value={email}
+        onChangeText={setEmail}
+        error={Boolean(errors.email)}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordInput.current?.focus()}
+      />
+      <HelperText type="error" visible={Boolean(errors.email)}>
+        {errors.email}
+      </HelperText>
+      <FormField
+        ref={passwordInput}
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        error={Boolean(errors.password)}
+        secureTextEntry={hidePassword}
+        left={<TextInput.Icon icon="lock-outline" />}
+        right={
+          <TextInput.Icon
+            icon={hidePassword ? 'eye-off' : 'eye'}
+            accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
+            forceTextInputFocus={false}
+            onPress={() => setHidePassword((hidden) => !hidden)}
+          />
+        }
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        textContentType="password"
+        returnKeyType={showCode ? 'next' : 'go'}
+        submitBehavior={showCode ? 'submit' : 'blurAndSubmit'}
+        onSubmitEditing={() => {
+          if (showCode) codeInput.current?.focus();
+          else void submitFromKeyboard();
+        }}
+      />
+      <HelperText type="error" visible={Boolean(errors.password)}>
+        {errors.password}
+      </HelperText>
+      {showCode ? (
+        <>
+          <FormField
+            ref={codeInput}
+            label="One-time code"
+            value={code}
+            onChangeText={setCode}
+            left={<TextInput.Icon icon="shield-key-outline" />}
+            keyboardType="number-pad"
+            inputMode="numeric"
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordInput.current?.focus()}
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            returnKeyType="go"
+            onSubmitEditing={() => void submitFromKeyboard()}
           />
-          <HelperText type="error" visible={Boolean(errors.email)}>
-            {errors.email}
-          </HelperText>
-          <TextInput
-            {...theme.custom.input}
-            ref={passwordInput}
-            label="Password"
-            accessibilityLabel="Password"
-            value={password}
-            onChangeText={setPassword}
-            error={Boolean(errors.password)}
-            secureTextEntry={hidePassword}
-            left={<TextInput.Icon icon="lock-outline" />}
-            right={
-              <TextInput.Icon
-                icon={hidePassword ? 'eye-off' : 'eye'}
-                accessibilityLabel={hidePassword ? 'Show password' : 'Hide password'}
-                forceTextInputFocus={false}
-                onPress={() => setHidePassword((hidden) => !hidden)}
-              />
-            }
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType={showCode ? 'next' : 'go'}
-            submitBehavior={showCode ? 'submit' : 'blurAndSubmit'}
-            onSubmitEditing={() => {
-              if (showCode) codeInput.current?.focus();
-              else void submitFromKeyboard();
-            }}
-          />
-          <HelperText type="error" visible={Boolean(errors.password)}>
-            {errors.password}
-          </HelperText>
-          {showCode ? (
-            <>
-              <TextInput
-                {...theme.custom.input}
-                ref={codeInput}
-                label="One-time code"
-                accessibilityLabel="One-time code"
-                value={code}
-                onChangeText={setCode}
-                left={<TextInput.Icon icon="shield-key-outline" />}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
-                returnKeyType="go"
-                onSubmitEditing={() => void submitFromKeyboard()}
-              />
-              <Gap height={8} />
-            </>
-          ) : null}
-          <Button mode="text" style={styles.right} onPress={() => push('ForgotPassword')}>
-            Forgot password?
-          </Button>
-          <Gap height={12} />
-          <AsyncButton label="Sign in" onPressed={_submit} />
-          <Gap height={20} />
-          <Text style={[styles.note, { color: theme.custom.muted }]}>
-            Members and club staff use the same app. Your account decides what you see.
-          </Text>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+          <Gap height={8} />
+        </>
+      ) : null}
+      <Button mode="text" style={styles.right} onPress={() => push('ForgotPassword')}>
+        Forgot password?
+      </Button>
+      <Gap height={12} />
+      <AsyncButton label="Sign in" onPressed={_submit} />
+      <Gap height={20} />
+      <Text style={[styles.note, { color: theme.custom.muted }]}>
+        Members and club staff use the same app. Your account decides what you see.
+      </Text>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   centreItems: { alignItems: 'center' },
   name: { fontWeight: '800', textAlign: 'center' },
   centred: { textAlign: 'center' },

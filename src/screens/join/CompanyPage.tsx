@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Divider, HelperText, Icon, Text, TextInput } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isApiException } from '../../api/apiException';
 import { pushForResult } from '../../navigation';
@@ -11,6 +10,7 @@ import { InviteLink } from '../../state/inviteLink';
 import { useAppTheme } from '../../util/theme';
 import { AsyncButton, useMounted } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
+import { FormField, FormPage } from '../../widgets/forms';
 
 const scanTitle = "Scan the club's QR code";
 
@@ -79,110 +79,97 @@ export function CompanyPage() {
     if (text !== undefined && isShown()) await _fromText(text);
   }
 
+  // Both inputs take text that must arrive as typed, and either one's go key continues.
+  const asTyped = {
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    autoComplete: 'off',
+    spellCheck: false,
+    returnKeyType: 'go',
+    onSubmitEditing: () => void _continue(),
+  } as const;
+
   return (
-    <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <View style={[styles.mark, { backgroundColor: theme.colors.primary }]}>
-            <Icon source="account-group" size={38} color={theme.colors.onPrimary} />
-          </View>
-          <Gap height={20} />
-          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-            Find your club
-          </Text>
-          <Gap height={8} />
-          <Text variant="bodyLarge" style={[styles.centred, { color: theme.custom.muted }]}>
-            Enter the company code your club gave you, or scan its QR code.
-          </Text>
-          <Gap height={28} />
-          <Button
-            mode="contained"
-            icon="qrcode-scan"
-            onPress={() => void _scan()}
-            style={theme.custom.button.style}
-            contentStyle={theme.custom.button.contentStyle}
-          >
-            {scanTitle}
-          </Button>
-          <View style={styles.orRow}>
-            <Divider style={styles.orLine} />
-            <Text variant="bodyMedium" style={{ color: theme.custom.muted }}>
-              or
-            </Text>
-            <Divider style={styles.orLine} />
-          </View>
-          <TextInput
-            {...theme.custom.input}
-            label="Company code"
-            accessibilityLabel="Company code"
-            placeholder="for example dorarodez"
-            value={code}
-            onChangeText={changeCode}
-            left={<TextInput.Icon icon="key-variant" />}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            returnKeyType="go"
-            onSubmitEditing={() => void _continue()}
+    <FormPage>
+      <View style={[styles.mark, { backgroundColor: theme.colors.primary }]}>
+        <Icon source="account-group" size={38} color={theme.colors.onPrimary} />
+      </View>
+      <Gap height={20} />
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+        Find your club
+      </Text>
+      <Gap height={8} />
+      <Text variant="bodyLarge" style={[styles.centred, { color: theme.custom.muted }]}>
+        Enter the company code your club gave you, or scan its QR code.
+      </Text>
+      <Gap height={28} />
+      <Button
+        mode="contained"
+        icon="qrcode-scan"
+        onPress={() => void _scan()}
+        style={theme.custom.button.style}
+        contentStyle={theme.custom.button.contentStyle}
+      >
+        {scanTitle}
+      </Button>
+      <View style={styles.orRow}>
+        <Divider style={styles.orLine} />
+        <Text variant="bodyMedium" style={{ color: theme.custom.muted }}>
+          or
+        </Text>
+        <Divider style={styles.orLine} />
+      </View>
+      <FormField
+        label="Company code"
+        placeholder="for example dorarodez"
+        value={code}
+        onChangeText={changeCode}
+        left={<TextInput.Icon icon="key-variant" />}
+        {...asTyped}
+      />
+      <Gap height={8} />
+      {showServer ? (
+        <View>
+          <FormField
+            label="Website address"
+            placeholder="https://club.example.org"
+            value={address}
+            onChangeText={changeAddress}
+            left={<TextInput.Icon icon="web" />}
+            keyboardType="url"
+            inputMode="url"
+            textContentType="URL"
+            {...asTyped}
           />
-          <Gap height={8} />
-          {showServer ? (
-            <View>
-              <TextInput
-                {...theme.custom.input}
-                label="Website address"
-                accessibilityLabel="Website address"
-                placeholder="https://club.example.org"
-                value={address}
-                onChangeText={changeAddress}
-                left={<TextInput.Icon icon="web" />}
-                keyboardType="url"
-                inputMode="url"
-                textContentType="URL"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="off"
-                spellCheck={false}
-                returnKeyType="go"
-                onSubmitEditing={() => void _continue()}
-              />
-              <HelperText type="info">
-                Not needed when you scan the QR code or paste the invite link.
-              </HelperText>
-            </View>
-          ) : (
-            <Button mode="text" style={styles.left} onPress={() => setShowServer(true)}>
-              Use a different server
-            </Button>
-          )}
-          {errorText ? (
-            <View
-              style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
-              accessibilityLiveRegion="polite"
-            >
-              <Icon source="alert-circle-outline" size={20} color={theme.colors.onErrorContainer} />
-              <Text variant="bodyMedium" style={[styles.errorText, { color: theme.colors.onErrorContainer }]}>
-                {errorText}
-              </Text>
-            </View>
-          ) : null}
-          <Gap height={16} />
-          <AsyncButton label="Continue" onPressed={_continue} />
-          <Gap height={8} />
-          <Button mode="text" icon="content-paste" onPress={() => void _paste()}>
-            Paste an invite link
-          </Button>
+          <HelperText type="info">Not needed when you scan the QR code or paste the invite link.</HelperText>
         </View>
-      </ScrollView>
-    </SafeAreaView>
+      ) : (
+        <Button mode="text" style={styles.left} onPress={() => setShowServer(true)}>
+          Use a different server
+        </Button>
+      )}
+      {errorText ? (
+        <View
+          style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
+          accessibilityLiveRegion="polite"
+        >
+          <Icon source="alert-circle-outline" size={20} color={theme.colors.onErrorContainer} />
+          <Text variant="bodyMedium" style={[styles.errorText, { color: theme.colors.onErrorContainer }]}>
+            {errorText}
+          </Text>
+        </View>
+      ) : null}
+      <Gap height={16} />
+      <AsyncButton label="Continue" onPressed={_continue} />
+      <Gap height={8} />
+      <Button mode="text" icon="content-paste" onPress={() => void _paste()}>
+        Paste an invite link
+      </Button>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   mark: {
     width: 72,
     height: 72,
