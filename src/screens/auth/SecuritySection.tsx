@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Button, Icon, Modal, Portal, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Modal, Portal, Switch, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiProvider } from '../../api/apiClient';
@@ -8,6 +8,7 @@ import { sessionProvider, useSession } from '../../state/session';
 import { useAppTheme } from '../../util/theme';
 import { attempt, confirm, snack, useMounted } from '../../widgets/async';
 import { Gap, IconBadge, Tile } from '../../widgets/display';
+import { FormField, type FormFieldProps } from '../../widgets/forms';
 
 interface PasswordTexts {
   current: string;
@@ -111,12 +112,6 @@ function PasswordSheet({
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
-  const input = {
-    ...theme.custom.input,
-    secureTextEntry: true,
-    autoCapitalize: 'none',
-    autoCorrect: false,
-  } as const;
 
   return (
     <Portal>
@@ -132,34 +127,20 @@ function PasswordSheet({
               Change password
             </Text>
             <Gap height={16} />
-            <TextInput
-              {...input}
-              label="Current password"
-              accessibilityLabel="Current password"
-              value={current}
-              onChangeText={setCurrent}
-              autoComplete="password"
-              textContentType="password"
-            />
+            <PasswordField label="Current password" value={current} onChangeText={setCurrent} />
             <Gap height={10} />
-            <TextInput
-              {...input}
+            <PasswordField
+              fresh
               label="New password (8+ characters)"
-              accessibilityLabel="New password (8+ characters)"
               value={password}
               onChangeText={setPassword}
-              autoComplete="password-new"
-              textContentType="newPassword"
             />
             <Gap height={10} />
-            <TextInput
-              {...input}
+            <PasswordField
+              fresh
               label="Repeat new password"
-              accessibilityLabel="Repeat new password"
               value={repeated}
               onChangeText={setRepeated}
-              autoComplete="password-new"
-              textContentType="newPassword"
               returnKeyType="done"
               onSubmitEditing={() => onSave({ current, password, repeated })}
             />
@@ -176,6 +157,20 @@ function PasswordSheet({
         </KeyboardAvoidingView>
       </Modal>
     </Portal>
+  );
+}
+
+/** A hidden-text input; a `fresh` one takes a new password, so autofill may offer to make one up. */
+function PasswordField({ fresh = false, ...props }: FormFieldProps & { fresh?: boolean }) {
+  return (
+    <FormField
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={fresh ? 'password-new' : 'password'}
+      textContentType={fresh ? 'newPassword' : 'password'}
+      {...props}
+    />
   );
 }
 
