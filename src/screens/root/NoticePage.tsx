@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button } from 'react-native-paper';
 
 import { apiProvider } from '../../api/apiClient';
 import type { ApiException } from '../../api/apiException';
@@ -11,6 +9,7 @@ import { sessionProvider } from '../../state/session';
 import { useAppTheme } from '../../util/theme';
 import { openUrl, useMounted } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
+import { CentredPage } from './CentredPage';
 
 function noticeLook(code: string | null): { icon: string; title: string } {
   switch (code) {
@@ -52,48 +51,29 @@ export function NoticePage({ notice }: { notice: ApiException }) {
   }, []);
 
   return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.column}>
-        <Icon source={icon} size={64} color={theme.colors.primary} />
-        <Gap height={16} />
-        <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        <Gap height={10} />
-        <Text variant="bodyLarge" style={styles.centred}>
-          {notice.message}
-        </Text>
-        <Gap height={28} />
-        {storeLink ? (
-          <>
-            <Button
-              mode="contained"
-              icon="download"
-              onPress={() => void openUrl(storeLink)}
-              style={theme.custom.button.style}
-              contentStyle={theme.custom.button.contentStyle}
-            >
-              Get the update
-            </Button>
-            <Gap height={10} />
-          </>
-        ) : null}
-        <Button
-          mode="outlined"
-          onPress={() => void sessionProvider.controller().retry()}
-          style={theme.custom.button.style}
-          contentStyle={theme.custom.button.contentStyle}
-        >
-          Try again
-        </Button>
-      </View>
-    </SafeAreaView>
+    <CentredPage icon={icon} title={title} message={notice.message}>
+      {storeLink ? (
+        <>
+          <Button
+            mode="contained"
+            icon="download"
+            onPress={() => void openUrl(storeLink)}
+            style={theme.custom.button.style}
+            contentStyle={theme.custom.button.contentStyle}
+          >
+            Get the update
+          </Button>
+          <Gap height={10} />
+        </>
+      ) : null}
+      <Button
+        mode="outlined"
+        onPress={() => void sessionProvider.controller().retry()}
+        style={theme.custom.button.style}
+        contentStyle={theme.custom.button.contentStyle}
+      >
+        Try again
+      </Button>
+    </CentredPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center' },
-  title: { fontWeight: '800', textAlign: 'center' },
-  centred: { textAlign: 'center' },
-});
