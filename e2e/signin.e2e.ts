@@ -5,12 +5,10 @@ const member = demoSignIns[0];
 const manager = demoSignIns.find((s) => s.otp !== undefined) ?? demoSignIns[0];
 const signInButton = { name: 'Sign in', exact: true } as const;
 
-test('a member signs in and out, and the sign-in page then carries the club brand', async ({
-  page,
-  club,
-}) => {
+test('the sign-in page opens in the club brand; a member signs in and out', async ({ page, club }) => {
   await page.goto(club.url);
   await expect(page.getByRole('button', signInButton)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Kestrel Park Sports Club' })).toBeVisible();
 
   await signIn(page, member);
   await expect(page.getByText(member.name).first()).toBeVisible();
