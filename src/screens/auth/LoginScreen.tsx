@@ -7,6 +7,7 @@ import { push } from '../../navigation';
 import { useConnection } from '../../state/connection';
 import { sessionProvider } from '../../state/session';
 import { useAppTheme } from '../../util/theme';
+import { displayHost } from '../../util/uri';
 import { AsyncButton, attempt, useMounted } from '../../widgets/async';
 import { ClubLogo, Gap } from '../../widgets/display';
 import { EmailField, FormField, FormPage } from '../../widgets/forms';
@@ -21,16 +22,6 @@ function validate(email: string, password: string): FieldErrors {
     email: email.includes('@') ? undefined : 'Enter your email',
     password: password ? undefined : 'Enter your password',
   };
-}
-
-/**
- * The host (and port) of a web address, as the user should recognise it. User information before an
- * "@" is left out: it is the classic way to make one server look like another.
- */
-function hostOf(webBase: string): string {
-  const afterScheme = webBase.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//, '');
-  const authority = afterScheme.split(/[/?#]/)[0];
-  return authority.slice(authority.lastIndexOf('@') + 1);
 }
 
 /** Sign-in for members and staff alike; the session decides where the app goes after it. */
@@ -50,7 +41,7 @@ export function LoginScreen() {
   const keyboardBusy = useRef(false);
 
   const errors: FieldErrors = validated ? validate(email, password) : {};
-  const host = hostOf(connection.webBase);
+  const host = displayHost(connection.webBase);
 
   async function _submit(): Promise<void> {
     setValidated(true);
