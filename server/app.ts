@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { requireAccount } from './auth';
+import { requireAccount, requireMember } from './auth';
 import type { Db } from './db';
 import { type NoticeCode, NoticeSwitch } from './notice';
 import { RequestCounts } from './requestCounts';
@@ -94,7 +94,7 @@ export function buildServer(options: ServerOptions): DemoServer {
     return reply.code(status).send({ message: error.message });
   });
 
-  const context: ServerContext = { db, signedIn: requireAccount(db) };
+  const context: ServerContext = { db, signedIn: requireAccount(db), member: requireMember(db) };
 
   app.register(
     async (scope) => {

@@ -126,3 +126,18 @@ export function account(request: FastifyRequest): SignedIn {
   if (request.signedIn === null) throw new Error(`${request.url} is missing the requireAccount guard`);
   return request.signedIn;
 }
+
+/**
+ * A preHandler for the member's own paths (/my/...): a signed-in account that is a member. Staff
+ * accounts have their own area and get a clear 403.
+ */
+export function requireMember(db: Db) {
+  const signedIn = requireAccount(db);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    await signedIn(request, reply);
+    if (reply.sent) return;
+    if (account(request).type !== 'member') {
+      await reply.code(403).send({ message: 'This is for club members. Staff accounts use the staff area.' });
+    }
+  };
+}

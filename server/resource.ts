@@ -6,6 +6,8 @@ export interface ServerContext {
   db: Db;
   /** preHandler for routes that need a signed-in account (see `account` in auth.ts). */
   signedIn: preHandlerAsyncHookHandler;
+  /** preHandler for the member's own /my/ paths: a member account, else 401 or 403. */
+  member: preHandlerAsyncHookHandler;
 }
 
 /**
