@@ -64,14 +64,13 @@ interface TicketRow {
   date_time: string;
   location: string;
   participants: number;
-  qr_payload: string;
 }
 
-/** The member's booked places, for the export of their data. */
+/** The member's booked places, for the export of their data: without their codes, which admit whoever holds them. */
 export function ticketRows(db: Db, account: number): TicketRow[] {
   return all<TicketRow>(
     db,
-    `SELECT t.id, t.event_id, e.name AS event, e.date_time, e.location, t.participants, t.qr_payload
+    `SELECT t.id, t.event_id, e.name AS event, e.date_time, e.location, t.participants
        FROM tickets t JOIN events e ON e.id = t.event_id
       WHERE t.account_id = ? ORDER BY e.date_time, t.id`,
     account,

@@ -1,4 +1,5 @@
 import type { Resource } from '../resource';
+import { card } from './card';
 import { company } from './company';
 import { devices } from './devices';
 import { events } from './events';
@@ -9,6 +10,7 @@ import { notices } from './notices';
 import { password } from './password';
 import { payments } from './payments';
 import { plans } from './plans';
+import { profile } from './profile';
 import { session } from './session';
 
 /**
@@ -27,4 +29,6 @@ export const resources: readonly Resource[] = [
   events,
   notices,
   inbox,
+  card,
+  profile,
 ];

@@ -24,9 +24,13 @@ const myPaths: [Method, string, Record<string, unknown>][] = [
   ['GET', '/my/inbox', {}],
   ['GET', '/my/memberships', {}],
   ['GET', '/my/payments', {}],
+  ['GET', '/my/card', {}],
+  ['POST', '/my/card/regenerate', {}],
+  ['GET', '/my/profile', {}],
+  ['PUT', '/my/profile', { phone: '0123', address: 'Elsewhere', emergency_contact_information: 'Someone' }],
 ];
 
-/** The member's own lists, and what in each row belongs to that member alone. */
+/** The member's own lists. */
 const ownLists = ['/my/inbox', '/my/memberships', '/my/payments'];
 
 type Row = Record<string, unknown>;
@@ -39,6 +43,15 @@ async function ownRows(token: string): Promise<Record<string, Row[]>> {
     answers[path] = answer.json.data as Row[];
   }
   return answers;
+}
+
+/** Everything of the member that /my/ paths show or change. */
+async function ownData(token: string): Promise<Record<string, unknown>> {
+  const records: Record<string, unknown> = await ownRows(token);
+  for (const path of ['/my/card', '/my/profile']) {
+    records[path] = (await server.call('GET', `/api/v1${path}`, { token })).json.data;
+  }
+  return records;
 }
 
 describe('member-only paths', () => {
@@ -70,11 +83,14 @@ describe('member-only paths', () => {
 
   it("leaves the first member's data as it was whatever the second member does on /my/", async () => {
     const mayaToken = await server.signIn(member.email);
-    const before = await ownRows(mayaToken);
+    const before = await ownData(mayaToken);
     const leoToken = await server.signIn(secondMember.email, secondMember.password);
     for (const [method, path, body] of myPaths) {
-      await server.call(method, `/api/v1${path}`, { token: leoToken, body });
+      const answer = await server.call(method, `/api/v1${path}`, { token: leoToken, body });
+      expect(answer.status).toBe(200);
+      expect(answer.text).not.toContain('Maya');
+      expect(answer.text).not.toContain(member.email);
     }
-    expect(await ownRows(mayaToken)).toEqual(before);
+    expect(await ownData(mayaToken)).toEqual(before);
   });
 });
