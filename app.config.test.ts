@@ -132,10 +132,11 @@ describe('Android app links and appearance', () => {
     expect(children(filter, 'action').map((a) => attr(a, 'android:name'))).toEqual([
       'android.intent.action.VIEW',
     ]);
-    expect(children(filter, 'category').map((c) => attr(c, 'android:name')).sort()).toEqual([
-      'android.intent.category.BROWSABLE',
-      'android.intent.category.DEFAULT',
-    ]);
+    expect(
+      children(filter, 'category')
+        .map((c) => attr(c, 'android:name'))
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
   });
 
   it("follows the phone's dark setting (expo-system-ui reads this string)", () => {
