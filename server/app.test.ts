@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildServer, defaultBodyLimit } from './app';
+import { buildServer } from './app';
 import { all } from './db';
+import { defaultBodyLimit } from './http';
 import { type NoticeCode, noticeCodes } from './notice';
 import { demoClubCode } from './seed';
 import { member, startTestServer, type TestServer } from './testServer';

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { type Clock, defaultTokenLifetimes, requireAccount, requireMember, type TokenRules } from './auth';
 import type { Db } from './db';
+import { defaultBodyLimit } from './http';
 import { type NoticeCode, NoticeSwitch } from './notice';
 import { RequestCounts } from './requestCounts';
 import type { ServerContext } from './resource';
@@ -45,12 +46,6 @@ const apiPrefix = '/api/v1';
 // The notice page looks up the club's store link through the brand lookup, so that one stays
 // open while a notice is on; every other API answer is the notice.
 const outsideNotice = `${apiPrefix}/company/`;
-
-/**
- * The largest request body, of any type, that a route takes unless it sets its own `bodyLimit`
- * in its route options (as an upload route does).
- */
-export const defaultBodyLimit = 64 * 1024;
 
 // `npx expo start --web` serves the app from another loopback port; browsers elsewhere get nothing.
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
