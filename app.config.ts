@@ -22,24 +22,27 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: process.env.ANDROID_PACKAGE || 'club.mirvane.app',
     versionCode: 1,
-    // The sign-in token's store and the offline copies of personal data stay on this phone.
+    // The sign-in token's store and the offline copies of personal data stay on this phone; the
+    // data-extraction rules (see plugins/) keep them out of device-to-device transfer as well.
     allowBackup: false,
     permissions: [
       'android.permission.CAMERA',
       'android.permission.USE_BIOMETRIC',
-      'android.permission.USE_FINGERPRINT',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.INTERNET',
     ],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
-    ...(googleServicesFile ? { googleServicesFile } : {}),
-    intentFilters: [
-      {
-        action: 'VIEW',
-        category: ['BROWSABLE', 'DEFAULT'],
-        data: [{ scheme: 'mirvane' }],
-      },
+    // The bare template and some libraries ask for these; the app uses none of them.
+    // USE_FINGERPRINT is the pre-Android 9 form of USE_BIOMETRIC.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'android.permission.USE_FINGERPRINT',
     ],
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+    // `scheme` above already gives the main activity its mirvane:// intent filter.
   },
   web: {
     bundler: 'metro',
@@ -49,7 +52,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     lang: 'en-US',
   },
   plugins: [
-    'expo-secure-store',
+    // Its own backup rules would let everything but the token's store move to a new phone.
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    './plugins/withNoDataExtraction',
     'expo-font',
     'expo-web-browser',
     [

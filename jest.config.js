@@ -20,5 +20,12 @@ module.exports = {
       // A few of Fastify's helpers (content-disposition, cookie) ship ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie|set-cookie-parser)/)'],
     },
+    {
+      // The native build's settings, checked the way prebuild resolves them.
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/app.config.test.ts', '<rootDir>/plugins/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
   ],
 };

@@ -3,6 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildServer } from './app';
+import { all } from './db';
+import { defaultBodyLimit } from './http';
 import { type NoticeCode, noticeCodes } from './notice';
 import { demoClubCode } from './seed';
 import { member, startTestServer, type TestServer } from './testServer';
@@ -171,5 +174,129 @@ describe('the web build', () => {
     const answer = await s.call('GET', '/');
     expect(answer.status).toBe(503);
     expect(answer.text).toMatch(/npm start/);
+  });
+});
+
+describe('request bodies', () => {
+  const padded = (bytes: number) => JSON.stringify({ email: member.email, padding: 'x'.repeat(bytes) });
+
+  it.each([
+    ['a JSON body', 'application/json', padded(defaultBodyLimit)],
+    ['a text body', 'text/plain', 'x'.repeat(defaultBodyLimit + 1)],
+  ])('refuses %s over the limit with 413 and a message', async (_case, type, payload) => {
+    const s = await start();
+    const answer = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(answer.statusCode).toBe(413);
+    expect(answer.json()).toEqual({ message: 'The request is too large: this takes at most 64 KB.' });
+  });
+
+  it('takes a body just under the limit', async () => {
+    const s = await start();
+    const answer = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      headers: { 'content-type': 'application/json' },
+      payload: padded(defaultBodyLimit - 200),
+    });
+    // Read and checked: only the password and club are missing.
+    expect(answer.statusCode).toBe(422);
+  });
+
+  it('stores nothing from an oversized push token', async () => {
+    const s = await start();
+    const token = await s.signIn(member.email);
+    const answer = await s.call('POST', '/api/v1/devices', {
+      token,
+      body: { token: 'p'.repeat(900 * 1024), platform: 'android' },
+    });
+    expect(answer.status).toBe(413);
+    expect(all(s.db, 'SELECT id FROM devices')).toEqual([]);
+  });
+
+  it('lets a route set a larger limit of its own', async () => {
+    const s = buildServer({ dbFile: ':memory:', webRoot: '/nonexistent-web-root' });
+    s.app.post('/api/v1/upload-test', { bodyLimit: 256 * 1024 }, async () => ({ ok: true }));
+    try {
+      const send = (bytes: number) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/v1/upload-test',
+          headers: { 'content-type': 'text/plain' },
+          payload: 'x'.repeat(bytes),
+        });
+      expect((await send(200 * 1024)).statusCode).toBe(200);
+      const over = await send(300 * 1024);
+      expect(over.statusCode).toBe(413);
+      expect(over.json()).toEqual({ message: 'The request is too large: this takes at most 256 KB.' });
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  let webRoot: string;
+
+  beforeAll(() => {
+    webRoot = mkdtempSync(join(tmpdir(), 'mirvane-web-'));
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  });
+
+  afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
+
+  function directives(policy: unknown): Map<string, string[]> {
+    expect(typeof policy).toBe('string');
+    return new Map(
+      String(policy)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((words) => words[0] !== '')
+        .map(([name, ...sources]) => [name, sources]),
+    );
+  }
+
+  it.each([
+    ['the app page', 'GET', '/'],
+    ['a page address of the app', 'GET', '/join/harbour-rowing-club'],
+    ['an API answer', 'GET', `/api/v1/company/${demoClubCode}`],
+    ['an API refusal', 'GET', '/api/v1/me'],
+    ['an unknown API path', 'POST', '/api/v1/nothing-here'],
+  ] as const)('come with %s', async (_case, method, url) => {
+    const s = await start({ webRoot });
+    const answer = await s.call(method, url);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    const policy = directives(answer.headers['content-security-policy']);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    // Only the app's own script files: no inline scripts, no eval, no other origin.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('connect-src')?.[0]).toBe("'self'");
+  });
+
+  it('keep signed-in answers, and the sign-in answer, out of every cache', async () => {
+    const s = await start();
+    const login = await s.call('POST', '/api/v1/login', {
+      body: { email: member.email, password: member.password, company_code: demoClubCode },
+    });
+    expect(login.status).toBe(200);
+    expect(login.headers['cache-control']).toBe('no-store');
+    const token = String(login.json.token);
+    for (const [method, url, auth] of [
+      ['GET', '/api/v1/me', token],
+      ['GET', '/api/v1/club', token],
+      ['GET', '/api/v1/me', 'made-up-token'],
+      ['GET', '/api/v1/me', undefined],
+      ['POST', '/api/v1/logout', token],
+    ] as const) {
+      const answer = await s.call(method, url, { token: auth });
+      expect({ url, auth, cache: answer.headers['cache-control'] }).toEqual({ url, auth, cache: 'no-store' });
+    }
   });
 });

@@ -3,13 +3,16 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { requireAccount, requireMember } from './auth';
+import { type Clock, defaultTokenLifetimes, requireAccount, requireMember, type TokenRules } from './auth';
 import type { Db } from './db';
+import { defaultBodyLimit } from './http';
 import { type NoticeCode, NoticeSwitch } from './notice';
 import { RequestCounts } from './requestCounts';
 import type { ServerContext } from './resource';
 import { resources } from './routes';
+import { securityHeaders } from './securityHeaders';
 import { openSeededDb } from './seed';
+import { defaultSignInLimits, SignInThrottle } from './signInThrottle';
 import { registerTestControl } from './testControl';
 
 export interface ServerOptions {
@@ -23,6 +26,12 @@ export interface ServerOptions {
   notice?: NoticeCode | null;
   /** Throw away the demo data in `dbFile` and seed it again. */
   fresh?: boolean;
+  /** A sign-in ends after this many days without use (default 30)... */
+  tokenIdleDays?: number;
+  /** ...and this many days after it was made, however much it is used (default 180). */
+  tokenMaxDays?: number;
+  /** Milliseconds since the epoch; tests pass a clock they can move. */
+  now?: Clock;
 }
 
 export interface DemoServer {
@@ -46,8 +55,16 @@ export function buildServer(options: ServerOptions): DemoServer {
   const notice = new NoticeSwitch(options.notice ?? null);
   const requests = new RequestCounts();
   const webRoot = resolve(options.webRoot);
+  const now = options.now ?? Date.now;
+  const tokenRules: TokenRules = {
+    lifetimes: {
+      idleDays: options.tokenIdleDays ?? defaultTokenLifetimes.idleDays,
+      maxDays: options.tokenMaxDays ?? defaultTokenLifetimes.maxDays,
+    },
+    now,
+  };
   // No logger: request logs would carry bearer tokens and passwords.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: defaultBodyLimit });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -64,6 +81,11 @@ export function buildServer(options: ServerOptions): DemoServer {
     } catch {
       done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
     }
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
+    return payload;
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -84,7 +106,11 @@ export function buildServer(options: ServerOptions): DemoServer {
     if (answer && !request.url.startsWith(outsideNotice)) return reply.code(answer.status).send(answer.body);
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const limit = Math.floor((request.routeOptions.bodyLimit ?? defaultBodyLimit) / 1024);
+      return reply.code(413).send({ message: `The request is too large: this takes at most ${limit} KB.` });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       // The stack only: request details could hold secrets.
@@ -94,7 +120,13 @@ export function buildServer(options: ServerOptions): DemoServer {
     return reply.code(status).send({ message: error.message });
   });
 
-  const context: ServerContext = { db, signedIn: requireAccount(db), member: requireMember(db) };
+  const context: ServerContext = {
+    db,
+    signedIn: requireAccount(db, tokenRules),
+    member: requireMember(db, tokenRules),
+    now,
+    signInThrottle: new SignInThrottle(defaultSignInLimits, now),
+  };
 
   app.register(
     async (scope) => {

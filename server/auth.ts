@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Db, one, parseJsonColumn } from './db';
+import { type Db, one, parseJsonColumn, run } from './db';
 
 /** The account behind the bearer token of a request, with the club it belongs to. */
 export interface SignedIn {
@@ -53,13 +53,32 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, accountId: number, deviceName: string): string {
+/** Milliseconds since the epoch; the server's own clock unless a test gives another. */
+export type Clock = () => number;
+
+/** How long a sign-in lasts: unused for `idleDays`, or at most `maxDays` after it was made. */
+export interface TokenLifetimes {
+  idleDays: number;
+  maxDays: number;
+}
+
+export const defaultTokenLifetimes: TokenLifetimes = { idleDays: 30, maxDays: 180 };
+
+export interface TokenRules {
+  lifetimes: TokenLifetimes;
+  now: Clock;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+// A token's last use is written at most this often, not on every request.
+const lastUseGranularityMs = 60 * 1000;
+
+export function issueToken(db: Db, accountId: number, deviceName: string, now: Clock): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (account_id, token_hash, device_name) VALUES (?, ?, ?)').run(
-    accountId,
-    tokenHash(token),
-    deviceName,
-  );
+  const at = new Date(now()).toISOString();
+  db.prepare(
+    'INSERT INTO tokens (account_id, token_hash, device_name, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(accountId, tokenHash(token), deviceName, at, at);
   return token;
 }
 
@@ -71,17 +90,35 @@ interface TokenRow {
   email: string;
   type: string;
   permissions: string;
+  created_at: string;
+  last_used_at: string;
 }
 
-export function findSignedIn(db: Db, token: string): SignedIn | null {
+/**
+ * The account behind a token, or null when the token is unknown or has outlived its lifetimes (an
+ * outlived token is deleted, so it cannot come back under other settings).
+ */
+export function findSignedIn(db: Db, token: string, rules: TokenRules): SignedIn | null {
   const row = one<TokenRow>(
     db,
-    `SELECT t.id AS token_id, a.id AS account_id, a.club_id, a.name, a.email, a.type, a.permissions
+    `SELECT t.id AS token_id, a.id AS account_id, a.club_id, a.name, a.email, a.type, a.permissions,
+            t.created_at, t.last_used_at
        FROM tokens t JOIN accounts a ON a.id = t.account_id
       WHERE t.token_hash = ?`,
     tokenHash(token),
   );
   if (!row) return null;
+  const now = rules.now();
+  const idleFor = now - Date.parse(row.last_used_at);
+  const age = now - Date.parse(row.created_at);
+  // Written as "not within" so that an unreadable time ends the token too.
+  if (!(idleFor < rules.lifetimes.idleDays * dayMs && age < rules.lifetimes.maxDays * dayMs)) {
+    run(db, 'DELETE FROM tokens WHERE id = ?', row.token_id);
+    return null;
+  }
+  if (idleFor >= lastUseGranularityMs) {
+    run(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?', new Date(now).toISOString(), row.token_id);
+  }
   const permissions = parseJsonColumn(row.permissions, []);
   return {
     accountId: row.account_id,
@@ -103,16 +140,18 @@ function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * A preHandler for every route that needs a signed-in account. Refuses with 401 and a JSON message;
- * the app treats that as the end of the session when it holds a token.
+ * the app treats that as the end of the session when it holds a token. Answers about an account
+ * are never kept by a browser or a proxy.
  */
-export function requireAccount(db: Db) {
+export function requireAccount(db: Db, rules: TokenRules) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    reply.header('Cache-Control', 'no-store');
     const token = bearerToken(request);
     if (token === null) {
       await reply.code(401).send({ message: 'Please sign in to continue.' });
       return;
     }
-    const signedIn = findSignedIn(db, token);
+    const signedIn = findSignedIn(db, token, rules);
     if (signedIn === null) {
       await reply.code(401).send({ message: 'Your session has ended. Please sign in again.' });
       return;
@@ -131,8 +170,8 @@ export function account(request: FastifyRequest): SignedIn {
  * A preHandler for the member's own paths (/my/...): a signed-in account that is a member. Staff
  * accounts have their own area and get a clear 403.
  */
-export function requireMember(db: Db) {
-  const signedIn = requireAccount(db);
+export function requireMember(db: Db, rules: TokenRules) {
+  const signedIn = requireAccount(db, rules);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     await signedIn(request, reply);
     if (reply.sent) return;

@@ -1,5 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * The largest request body, of any type, that a route takes unless it sets its own: a route passes
+ * `bodyLimit` in its route options, an upload route also gives @fastify/multipart its `limits`.
+ */
+export const defaultBodyLimit = 64 * 1024;
+
 export type Body = Readonly<Record<string, unknown>>;
 
 /** The request body as a map; anything else (a list, a bare value, no body) reads as empty. */

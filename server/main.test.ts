@@ -9,6 +9,8 @@ const defaults: MainOptions = {
   testMode: false,
   notice: null,
   fresh: false,
+  tokenIdleDays: 30,
+  tokenMaxDays: 180,
 };
 
 describe('parseOptions', () => {
@@ -37,6 +39,13 @@ describe('parseOptions', () => {
       },
     ],
     ['a notice flag', ['--notice', 'app_disabled'], {}, { notice: 'app_disabled' }],
+    [
+      'token lifetimes',
+      ['--token-idle-days', '0.5', '--token-max-days=7'],
+      { TOKEN_IDLE_DAYS: '2', TOKEN_MAX_DAYS: '3' },
+      { tokenIdleDays: 0.5, tokenMaxDays: 7 },
+    ],
+    ['token lifetimes from the environment', [], { TOKEN_IDLE_DAYS: '2' }, { tokenIdleDays: 2 }],
   ])('reads %s', (_case, argv, env, changes) => {
     expect(parseOptions(argv, env)).toEqual({ ...defaults, ...changes });
   });
@@ -45,6 +54,8 @@ describe('parseOptions', () => {
     [['--port', 'eighty']],
     [['--port', '70000']],
     [['--notice', 'closed']],
+    [['--token-idle-days', '0']],
+    [['--token-max-days', 'forever']],
     [['--colour', 'red']],
     [['--db']],
     [['serve']],

@@ -1,4 +1,5 @@
 import { buildServer, type DemoServer } from './app';
+import { defaultTokenLifetimes } from './auth';
 import { isNoticeCode, type NoticeCode, noticeCodes } from './notice';
 import { demoClubCode, demoSignInLines, secondClubCode } from './seed';
 
@@ -10,16 +11,20 @@ export interface MainOptions {
   testMode: boolean;
   notice: NoticeCode | null;
   fresh: boolean;
+  tokenIdleDays: number;
+  tokenMaxDays: number;
 }
 
 const usage = `Usage: tsx server/main.ts [options]
-  --port N       port to listen on (PORT, default 8787)
-  --host H       address to listen on (HOST, default 127.0.0.1)
-  --db FILE      SQLite file (DB_FILE, default .data/demo.sqlite; ":memory:" for a throwaway one)
-  --web DIR      the app's web build (WEB_ROOT, default dist/web)
-  --notice CODE  answer every API call with a service notice (NOTICE): ${noticeCodes.join(', ')}
-  --fresh        throw away the demo data and seed it again
-  --test         enable the /__test controls (never for a shared demo)`;
+  --port N               port to listen on (PORT, default 8787)
+  --host H               address to listen on (HOST, default 127.0.0.1)
+  --db FILE              SQLite file (DB_FILE, default .data/demo.sqlite; ":memory:" for a throwaway one)
+  --web DIR              the app's web build (WEB_ROOT, default dist/web)
+  --notice CODE          answer every API call with a service notice (NOTICE): ${noticeCodes.join(', ')}
+  --fresh                throw away the demo data and seed it again
+  --token-idle-days N    a sign-in ends after N days unused (TOKEN_IDLE_DAYS, default ${defaultTokenLifetimes.idleDays})
+  --token-max-days N     and N days after it was made at the latest (TOKEN_MAX_DAYS, default ${defaultTokenLifetimes.maxDays})
+  --test                 enable the /__test controls (never for a shared demo)`;
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -44,7 +49,7 @@ export function parseOptions(argv: readonly string[], env: Env): MainOptions {
     }
   }
   if (flags.has('help')) throw new UsageError('');
-  const known = ['port', 'host', 'db', 'web', 'notice', 'fresh', 'test'];
+  const known = ['port', 'host', 'db', 'web', 'notice', 'fresh', 'test', 'token-idle-days', 'token-max-days'];
   for (const name of flags.keys())
     if (!known.includes(name)) throw new UsageError(`Unknown option --${name}.`);
   const text = (flag: string, envName: string, fallback: string): string => {
@@ -59,6 +64,12 @@ export function parseOptions(argv: readonly string[], env: Env): MainOptions {
   if (noticeText !== '' && !isNoticeCode(noticeText)) {
     throw new UsageError(`The notice must be one of ${noticeCodes.join(', ')}.`);
   }
+  const days = (flag: string, envName: string, fallback: number): number => {
+    const value = Number(text(flag, envName, String(fallback)));
+    if (!Number.isFinite(value) || value <= 0)
+      throw new UsageError(`--${flag} must be a number of days above 0.`);
+    return value;
+  };
   return {
     port,
     host: text('host', 'HOST', '127.0.0.1'),
@@ -67,6 +78,8 @@ export function parseOptions(argv: readonly string[], env: Env): MainOptions {
     testMode: flags.get('test') === true,
     notice: isNoticeCode(noticeText) ? noticeText : null,
     fresh: flags.get('fresh') === true,
+    tokenIdleDays: days('token-idle-days', 'TOKEN_IDLE_DAYS', defaultTokenLifetimes.idleDays),
+    tokenMaxDays: days('token-max-days', 'TOKEN_MAX_DAYS', defaultTokenLifetimes.maxDays),
   };
 }
 

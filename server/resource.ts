@@ -1,6 +1,8 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 
+import type { Clock } from './auth';
 import type { Db } from './db';
+import type { SignInThrottle } from './signInThrottle';
 
 export interface ServerContext {
   db: Db;
@@ -8,6 +10,10 @@ export interface ServerContext {
   signedIn: preHandlerAsyncHookHandler;
   /** preHandler for the member's own /my/ paths: a member account, else 401 or 403. */
   member: preHandlerAsyncHookHandler;
+  /** The server's clock (a test may move it). */
+  now: Clock;
+  /** Counts wrong sign-ins per account and per address. */
+  signInThrottle: SignInThrottle;
 }
 
 /**

@@ -51,11 +51,18 @@ function findClub(db: Db, id: number): ClubRow | undefined {
 
 const wrongDetails = 'Those sign-in details are not right. Check your email and password.';
 
+function tooManyAttempts(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
+}
+
 /** Signing in and out, and who is signed in at which club. */
 export const session: Resource = {
   name: 'session',
-  api(scope, { db, signedIn }) {
+  api(scope, { db, signedIn, now, signInThrottle }) {
     scope.post('/login', async (request, reply) => {
+      // The answer carries a new token.
+      reply.header('Cache-Control', 'no-store');
       const input = body(request);
       const email = field(input, 'email').trim().toLowerCase();
       const password = field(input, 'password');
@@ -72,6 +79,14 @@ export const session: Resource = {
       if (!club)
         return new Check().add('company_code', 'We could not find a club with that code.').send(reply);
 
+      const verdict = signInThrottle.begin(`${club.id}:${email}`, request.ip);
+      if (!verdict.allowed) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(verdict.retryAfterMs / 1000)))
+          .send({ message: tooManyAttempts(verdict.retryAfterMs) });
+      }
+      const { attempt } = verdict;
       const found = one<LoginRow>(
         db,
         'SELECT id, password_hash, otp_code FROM accounts WHERE club_id = ? AND email = ?',
@@ -88,6 +103,7 @@ export const session: Resource = {
       if (found.otp_code !== null) {
         const otp = field(input, 'otp').trim();
         if (otp === '') {
+          attempt.undecided();
           return reply
             .code(401)
             .send({ message: 'Enter the one-time code to finish signing in.', otp_required: true });
@@ -99,7 +115,8 @@ export const session: Resource = {
         }
       }
       const deviceName = field(input, 'device_name').trim().slice(0, 100) || 'unknown';
-      const token = issueToken(db, found.id, deviceName);
+      attempt.succeeded();
+      const token = issueToken(db, found.id, deviceName, now);
       return { token, token_type: 'Bearer' };
     });
 
