@@ -138,11 +138,11 @@ describe('CompanyPage, typed code', () => {
     ['ftp://club.example'],
     ['https://'],
     ['https://999.1.1.1'],
-  ])('asks for a website address when %j is typed, and looks nothing up', async (typed) => {
+  ])('asks for a website address when %j is entered, and looks nothing up', async (typed) => {
     await renderWithKit(<CompanyPage />);
     await user.press(screen.getByRole('button', { name: 'Use a different server' }));
-    await user.type(screen.getByLabelText('Website address'), typed);
-    await user.type(screen.getByLabelText('Company code'), 'kestrel-park');
+    await user.paste(screen.getByLabelText('Website address'), typed);
+    await user.paste(screen.getByLabelText('Company code'), 'kestrel-park');
     await user.press(screen.getByRole('button', { name: 'Continue' }));
     expect(await screen.findByText("Enter the address of your club's website.")).toBeOnTheScreen();
     expect(lookups(first)).toEqual([]);
