@@ -1,16 +1,7 @@
-import { hasSpaceOrControl, isWebAddress, readUri } from '../util/uri';
+import { decodeComponent as decode, hasSpaceOrControl, isWebAddress, readUri } from '../util/uri';
 
 /** A company code: 3 to 40 ASCII letters, digits and hyphens, starting and ending with a letter or digit. */
 const codePattern = /^[A-Za-z0-9][A-Za-z0-9-]{1,38}[A-Za-z0-9]$/;
-
-/** Percent-decoding that reports a malformed sequence as null instead of throwing. */
-function decode(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
 
 /** The first value of a query parameter, decoded as a form field ("+" is a space); "" when absent. */
 function queryValue(query: string, name: string): string | null {

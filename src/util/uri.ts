@@ -73,9 +73,10 @@ export function displayHost(address: string): string {
   return uri.port === '' ? uri.host : `${uri.host}:${uri.port}`;
 }
 
-function decodedHost(host: string): string | null {
+/** Percent-decoding that reports a malformed sequence as null instead of throwing. */
+export function decodeComponent(text: string): string | null {
   try {
-    return decodeURIComponent(host);
+    return decodeURIComponent(text);
   } catch {
     return null;
   }
@@ -107,7 +108,7 @@ export function isWebAddress(address: string): boolean {
   if (!uri || (uri.scheme !== 'http' && uri.scheme !== 'https') || uri.host === '') return false;
   if (uri.port !== '' && Number(uri.port) > highestPort) return false;
   if (!uri.host.startsWith('[')) {
-    const host = decodedHost(uri.host);
+    const host = decodeComponent(uri.host);
     if (host === null || host === '' || forbiddenInHost.test(host)) return false;
   }
   return urlAccepts(address);
