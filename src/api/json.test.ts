@@ -29,6 +29,12 @@ describe('integer', () => {
     ['-7', -7],
     ['+8', 8],
     ['abc', 0],
+    // A number sent as a text with white space around it is still that number; inside it is not.
+    ['  5 ', 5],
+    ['\t-7\n', -7],
+    [' ', 0],
+    ['1 2', 0],
+    ['- 3', 0],
   ])('integer(%p) is %p', (value, expected) => {
     expect(integer(value)).toBe(expected);
   });
@@ -43,6 +49,11 @@ describe('dbl', () => {
     ['-2.5', -2.5],
     [null, 0],
     [false, 0],
+    ['  5 ', 5],
+    ['\n19.99\t', 19.99],
+    [' 2.5e1 ', 25],
+    ['1 .5', 0],
+    ['19.99 EUR', 0],
   ])('dbl(%p) is %p', (value, expected) => {
     expect(dbl(value)).toBe(expected);
   });

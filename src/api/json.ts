@@ -4,6 +4,9 @@
  * them ever throws.
  *
  * JavaScript cannot tell a JSON 5.0 from 5 once decoded, so `str` of either gives "5".
+ *
+ * `integer` and `dbl` read a number sent as text with white space around it ("  5 ") as that
+ * number; white space inside a number, or anything else around it, makes it no number (0).
  */
 
 export type JsonMap = Record<string, unknown>;

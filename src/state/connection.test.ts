@@ -223,6 +223,14 @@ describe('ConnectionController.joinFromLink', () => {
     expect(controller.value).toMatchObject({ webBase: club.url, companyCode: 'demo-club', brand: demoBrand });
   });
 
+  it("looks a link without a server up at the current club's address, not the build's", async () => {
+    await controller.choose(other.url, 'river-side', { name: 'River Side' });
+    await controller.joinFromLink('mirvane://join/River-Side');
+    expect(other.requests.map((r) => r.path)).toEqual(['/api/v1/company/river-side']);
+    expect(club.requests).toHaveLength(0);
+    expect(controller.value).toMatchObject({ webBase: other.url, companyCode: 'river-side' });
+  });
+
   it("switches to the link's server", async () => {
     await controller.joinFromLink(`mirvane://join/river-side?server=${encodeURIComponent(other.url)}`);
     expect(controller.value).toMatchObject({

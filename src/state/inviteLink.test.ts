@@ -66,6 +66,31 @@ describe('InviteLink.parse of app links', () => {
   ])('%p is no invite (%s)', (text) => {
     expect(InviteLink.parse(text)).toBeNull();
   });
+
+  // Only an http or https address with a host is a server; a link naming anything else is no invite.
+  it.each([
+    ['javascript:alert(1)', 'a script'],
+    ['javascript://club.example.org/%0Aalert(1)', 'a script shaped like an address'],
+    ['file:///data/data/app/shared_prefs', 'a file'],
+    ['ftp://club.example.org', 'another protocol'],
+    ['intent://club.example.org#Intent;scheme=https;end', 'an Android intent'],
+    ['data:text/html,<script>alert(1)</script>', 'a data text'],
+    ['https://', 'no host'],
+    ['http://[', 'an unclosed address literal'],
+    ['https://club.example.org:99999', 'a port above 65535'],
+    ['https://club example.org', 'a space inside'],
+    [' https://club.example.org', 'a leading space'],
+    ['https://club.example.org\n', 'a trailing line break'],
+    ['https://club.example.org/\r\nX-Injected: 1', 'a header smuggled after a line break'],
+    ['https://club\u0000.example.org', 'a NUL character'],
+    ['https://club\t.example.org', 'a tab'],
+    ['https://club%00.example.org', 'an escaped NUL in the host'],
+    ['https://club%2F.example.org', 'an escaped slash in the host'],
+    ['https://999.1.1.1', 'an IPv4 number out of range'],
+  ])('an app link whose server is %j is no invite (%s)', (server) => {
+    const link = `mirvane://join/demo-club?server=${encodeURIComponent(server)}`;
+    expect(InviteLink.parse(link)).toBeNull();
+  });
 });
 
 describe('InviteLink.parse of web links', () => {
@@ -103,6 +128,9 @@ describe('InviteLink.parse of web links', () => {
     ['https://club.example.org/join/ab%ZZ', 'a malformed escape'],
     ['https://club example.org/join/abc', 'a space in the host'],
     ['https://[::1/join/abc', 'an unclosed address literal'],
+    ['https://club.example.org:99999/join/abc', 'a port above 65535'],
+    ['https://club%00.example.org/join/abc', 'an escaped NUL in the host'],
+    ['https://[zz]/join/abc', 'an address literal that is no IPv6 address'],
   ])('%p is no invite (%s)', (text) => {
     expect(InviteLink.parse(text)).toBeNull();
   });
@@ -119,8 +147,33 @@ describe('InviteLink.clean', () => {
     ['club.example.org/sports/api/v1//', 'https://club.example.org/sports'],
     ['https://club.example.org/api/v1/api/v1', 'https://club.example.org/api/v1'],
     ['https://club.example.org:8443/app', 'https://club.example.org:8443/app'],
+    ['localhost:8787', 'https://localhost:8787'],
+    ['HTTP://127.0.0.1:65535', 'HTTP://127.0.0.1:65535'],
+    ['https://[::1]:8443', 'https://[::1]:8443'],
+    ['https://clüb.example', 'https://clüb.example'],
   ])('%p gives %p', (address, cleaned) => {
     expect(InviteLink.clean(address)).toBe(cleaned);
+  });
+
+  // An address the HTTP client would throw on (rather than fail the request) is no address.
+  it.each([
+    ['http://['],
+    ['https://club.example:99999'],
+    ['javascript:alert(1)'],
+    ['data:text/html,<h1>Sign in</h1>'],
+    ['club\u0000.example'],
+    ['https://club.example\u0000/app'],
+    ['ftp://club.example'],
+    ['file:///etc/passwd'],
+    ['https://'],
+    ['https:///api/v1'],
+    ['https://club.example:80x'],
+    ['https://club .example'],
+    ['https://%zz.example'],
+    ['https://[::1'],
+    ['https://999.1.1.1'],
+  ])('%j gives ""', (address) => {
+    expect(InviteLink.clean(address)).toBe('');
   });
 });
 
@@ -143,13 +196,18 @@ describe('InviteLink.parse on any text', () => {
       .map(([head, parts, glue]) => head + parts.join(glue)),
   );
 
-  it('never throws and always yields a lower-case valid code', () => {
+  it('never throws, always yields a lower-case valid code, and a server only where requests can go', () => {
     fc.assert(
       fc.property(texts, (text) => {
         const link = InviteLink.parse(text);
         if (link === null) return;
         expect(link.code).toBe(link.code.toLowerCase());
         expect(link.code).toMatch(codePattern);
+        if (link.server === '') return;
+        // The lookup's own address, as the HTTP client builds it.
+        const lookup = new URL(`${link.server}/api/v1/company/${link.code}`);
+        expect(['http:', 'https:']).toContain(lookup.protocol);
+        expect(lookup.hostname).not.toBe('');
       }),
       { numRuns: 3000 },
     );

@@ -1,16 +1,7 @@
-import { readUri } from '../util/uri';
+import { decodeComponent as decode, hasSpaceOrControl, isWebAddress, readUri } from '../util/uri';
 
 /** A company code: 3 to 40 ASCII letters, digits and hyphens, starting and ending with a letter or digit. */
 const codePattern = /^[A-Za-z0-9][A-Za-z0-9-]{1,38}[A-Za-z0-9]$/;
-
-/** Percent-decoding that reports a malformed sequence as null instead of throwing. */
-function decode(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
 
 /** The first value of a query parameter, decoded as a form field ("+" is a space); "" when absent. */
 function queryValue(query: string, name: string): string | null {
@@ -54,7 +45,12 @@ export class InviteLink {
       if (candidate === null || !codePattern.test(candidate)) return null;
       const server = queryValue(uri.query, 'server');
       if (server === null) return null;
-      return new InviteLink(candidate.toLowerCase(), InviteLink.clean(server));
+      if (server.trim() === '') return new InviteLink(candidate.toLowerCase(), '');
+      // A link that names a server the app cannot talk to is no invite: it is not quietly read as
+      // one for the current club, and its server never reaches the HTTP client.
+      const cleaned = InviteLink.clean(server);
+      if (hasSpaceOrControl(server) || cleaned === '') return null;
+      return new InviteLink(candidate.toLowerCase(), cleaned);
     }
 
     if ((uri.scheme !== 'https' && uri.scheme !== 'http') || uri.host === '') return null;
@@ -66,15 +62,15 @@ export class InviteLink {
     const candidate = words[join + 1];
     if (candidate === null || !codePattern.test(candidate)) return null;
     const prefix = join > 0 ? `/${segments.slice(0, join).join('/')}` : '';
-    return new InviteLink(
-      candidate.toLowerCase(),
-      InviteLink.clean(`${uri.scheme}://${uri.authority}${prefix}`),
-    );
+    const server = InviteLink.clean(`${uri.scheme}://${uri.authority}${prefix}`);
+    return server === '' ? null : new InviteLink(candidate.toLowerCase(), server);
   }
 
   /**
    * The one normalisation of a club's web address: trimmed, "https://" when no scheme is given, no
-   * trailing "/" and no trailing "/api/v1" (the API path is added wherever the API is meant).
+   * trailing "/" and no trailing "/api/v1" (the API path is added wherever the API is meant). A text
+   * that is then no http or https address with a usable host gives "", as an empty one does, so
+   * every caller refuses it the same way instead of handing it to the HTTP client.
    */
   static clean(address: string): string {
     let text = address.trim();
@@ -82,6 +78,6 @@ export class InviteLink {
     if (!text.includes('://')) text = `https://${text}`;
     text = text.replace(/\/+$/, '');
     if (text.endsWith('/api/v1')) text = text.slice(0, -'/api/v1'.length);
-    return text;
+    return isWebAddress(text) ? text : '';
   }
 }

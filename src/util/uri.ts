@@ -19,13 +19,22 @@ const ipLiteralShape = /^\[[0-9A-Za-z:._~!$&'()*+,;=-]+\]$/;
 const badEscape = /%(?![0-9A-Fa-f]{2})/;
 // Whitespace and control characters have no place in a URI; a text holding them is no link.
 const forbidden = /[\s\u0000-\u001F\u007F]/;
+// What a host may not hold once its escapes are decoded (the WHATWG URL standard's forbidden
+// domain code points that a registered name's own characters do not already rule out).
+const forbiddenInHost = /[\s\u0000-\u001F\u007F#%/:<>?@[\\\]^|]/;
+const highestPort = 65535;
+
+/** True when the text holds white space or a control character anywhere. */
+export function hasSpaceOrControl(text: string): boolean {
+  return forbidden.test(text);
+}
 
 /**
  * Reads a URI without `URL`: React Native's URL polyfill does not handle custom schemes such as
  * "mirvane://join/…" the way browsers and Node do, and the app has to read the same link on both.
  */
 export function readUri(text: string): UriParts | null {
-  if (forbidden.test(text) || badEscape.test(text)) return null;
+  if (hasSpaceOrControl(text) || badEscape.test(text)) return null;
   const match = uriShape.exec(text);
   if (!match) return null;
   const [, scheme = '', authority, path = '', query = ''] = match;
@@ -62,4 +71,45 @@ export function displayHost(address: string): string {
   const uri = readUri(address.trim());
   if (!uri || uri.host === '') return '';
   return uri.port === '' ? uri.host : `${uri.host}:${uri.port}`;
+}
+
+/** Percent-decoding that reports a malformed sequence as null instead of throwing. */
+export function decodeComponent(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Browsers build every request with the WHATWG URL parser and throw on what it refuses (IPv4
+ * numbers out of range, hosts that fail IDNA mapping, malformed IPv6 literals). React Native's URL
+ * does not validate absolute addresses, so on a phone this adds nothing to the checks before it.
+ */
+function urlAccepts(address: string): boolean {
+  if (typeof URL !== 'function') return true;
+  try {
+    new URL(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * True when the text is an http or https address with a host that a request can be sent to: no
+ * white space or control characters, a port no higher than 65535, a host that decodes cleanly.
+ * Anything else ("javascript:…", "file:…", "http://[") must never reach the HTTP client, which
+ * throws instead of failing the request.
+ */
+export function isWebAddress(address: string): boolean {
+  const uri = readUri(address);
+  if (!uri || (uri.scheme !== 'http' && uri.scheme !== 'https') || uri.host === '') return false;
+  if (uri.port !== '' && Number(uri.port) > highestPort) return false;
+  if (!uri.host.startsWith('[')) {
+    const host = decodeComponent(uri.host);
+    if (host === null || host === '' || forbiddenInHost.test(host)) return false;
+  }
+  return urlAccepts(address);
 }

@@ -127,6 +127,28 @@ describe('CompanyPage, typed code', () => {
     expect(connectionProvider.controller().value.webBase).toBe(second.url);
   });
 
+  // Each of these once threw out of the page ("Invalid URL") and left it without a word.
+  it.each([
+    ['http://['],
+    ['https://club.example:99999'],
+    ['javascript:alert(1)'],
+    ['data:text/html,<h1>Sign in</h1>'],
+    ['https://club.example\u0000.org'],
+    ['file:///etc/passwd'],
+    ['ftp://club.example'],
+    ['https://'],
+    ['https://999.1.1.1'],
+  ])('asks for a website address when %j is entered, and looks nothing up', async (typed) => {
+    await renderWithKit(<CompanyPage />);
+    await user.press(screen.getByRole('button', { name: 'Use a different server' }));
+    await user.paste(screen.getByLabelText('Website address'), typed);
+    await user.paste(screen.getByLabelText('Company code'), 'kestrel-park');
+    await user.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText("Enter the address of your club's website.")).toBeOnTheScreen();
+    expect(lookups(first)).toEqual([]);
+    expect(connectionProvider.controller().value.ready).toBe(false);
+  });
+
   it("shows the server's refusal and keeps the club unchosen", async () => {
     await renderWithKit(<CompanyPage />);
     await user.type(screen.getByLabelText('Company code'), 'unknown-club');
@@ -175,6 +197,10 @@ describe('CompanyPage, pasted text', () => {
     ['an empty clipboard', ''],
     ['a web page', 'https://club.example.org/about'],
     ['a code with a dot', 'harbour.rowing'],
+    ['an app link whose server is a script', 'mirvane://join/kestrel-park?server=javascript%3Aalert(1)'],
+    ['an app link whose server cannot be read', 'mirvane://join/kestrel-park?server=http%3A%2F%2F%5B'],
+    ['an app link whose server holds a line break', 'mirvane://join/kestrel-park?server=club.example%0A.org'],
+    ['a web link on a port that cannot be', 'https://club.example:99999/join/kestrel-park'],
   ])('says %s is no invite', async (_case, text) => {
     jest.mocked(clipboard.readText).mockResolvedValueOnce(text);
     await renderWithKit(<CompanyPage />);
