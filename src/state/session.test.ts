@@ -6,7 +6,13 @@ import { Api } from '../api/apiClient';
 import { ApiException } from '../api/apiException';
 import { deviceAuth } from '../platform/deviceAuth';
 import { secureStore } from '../platform/secureStore';
-import { closedPortUrl, startLoopback, type Handler, type LoopbackServer } from '../testing/loopback';
+import {
+  closedPortUrl,
+  startLoopback,
+  type Handler,
+  type LoopbackServer,
+  type Reply,
+} from '../testing/loopback';
 import { Fmt } from '../util/format';
 import { ConnectionController } from './connection';
 import { SessionController, SessionState, SessionStatus } from './session';
@@ -247,6 +253,37 @@ describe('login', () => {
     await until(controller, started);
     await controller.login('mia@example.org', 'secret', '123456');
     expect(bodyOf('POST /api/v1/login')).toMatchObject({ otp: '123456' });
+  });
+
+  const noToken = 'The club server did not sign you in: its answer held no sign-in token. Please try again.';
+
+  it.each<[string, Reply, string]>([
+    ['holds no token', { body: { message: 'Welcome.' } }, noToken],
+    ['holds an empty token', { body: { token: '' } }, noToken],
+    ['holds a blank token', { body: { token: '   ' } }, noToken],
+    ['holds a token that is a number', { body: { token: 12345 } }, noToken],
+    ['holds a token that is a map', { body: { token: { value: 'abc' } } }, noToken],
+    ['holds a token with a line break', { body: { token: 'abc\r\nX-Evil: 1' } }, noToken],
+    ['is JSON but no map', { body: ['fresh-token'] }, noToken],
+    ['is empty', { status: 204 }, noToken],
+    [
+      "is a captive portal's page",
+      { body: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' },
+      'That address does not look like a Mirvane server.',
+    ],
+  ])('a sign-in whose answer %s fails with a clear message and stores nothing', async (_, reply, message) => {
+    server.routes['POST /api/v1/login'] = () => reply;
+    const controller = await start();
+    const before = await until(controller, started);
+
+    await expect(controller.login('mia@example.org', 'secret', '')).rejects.toThrow(message);
+
+    expect(controller.value).toBe(before);
+    await expect(secureStore.get('token')).resolves.toBeNull();
+    await controller.login('mia@example.org', 'secret', '').catch(() => undefined);
+    expect(calls()).toEqual(['POST /api/v1/login', 'POST /api/v1/login']);
+    const logins = server.requests.filter((r) => r.path === '/api/v1/login');
+    expect(logins.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { apiProvider, type Api } from '../api/apiClient';
-import { isApiException, type ApiException } from '../api/apiException';
+import { ApiException, isApiException } from '../api/apiException';
 import { data, isMap, obj, str, type JsonMap } from '../api/json';
 import { deviceAuth } from '../platform/deviceAuth';
 import { preferences } from '../platform/preferences';
@@ -85,6 +85,9 @@ export class SessionState {
 
 const biometricKey = 'biometric';
 const unlockReason = 'Unlock Mirvane';
+const noToken = 'The club server did not sign you in: its answer held no sign-in token. Please try again.';
+/** Visible ASCII only: what a bearer header can carry. */
+const usableToken = /^[\x21-\x7e]+$/;
 
 /** The club record: its `data` object when it has one, else the answer itself. */
 function clubFrom(answer: unknown): JsonMap {
@@ -161,7 +164,10 @@ export class SessionController {
     void this.connection.refreshBrand();
   }
 
-  /** Raises the `ApiException` of /login, or of /me when the server fails there (the user is then signed out). */
+  /**
+   * Raises the `ApiException` of /login, one when its answer holds no usable token (nothing is stored
+   * then), or that of /me when the server fails there (the user is then signed out).
+   */
   async login(email: string, password: string, otp: string): Promise<void> {
     const body: JsonMap = {
       email: email.trim(),
@@ -170,8 +176,11 @@ export class SessionController {
       company_code: this.connection.value.companyCode,
     };
     if (otp !== '') body.otp = otp;
-    const answer = await this.api.post('/login', { body });
-    await this.api.saveToken(str(obj(answer).token));
+    const token = obj(await this.api.post('/login', { body })).token;
+    // Anything else could not go into the Authorization header, and an empty token would pass for a
+    // session the server never opened.
+    if (typeof token !== 'string' || !usableToken.test(token)) throw new ApiException(noToken);
+    await this.api.saveToken(token);
     this.update({ status: SessionStatus.loading });
     await this._enter();
   }
