@@ -64,12 +64,15 @@ interface Start {
   companyCode?: string;
 }
 
+/** The club connection of the last `start`. */
+let connection: ConnectionController;
+
 /** A fresh app run: a new client and controllers; building the session schedules its start. */
 async function start(options: Start = {}): Promise<SessionController> {
   if (options.token !== undefined) await secureStore.set('token', options.token);
   if (options.biometric !== undefined) await AsyncStorage.setItem('biometric', String(options.biometric));
   const api = new Api({ baseUrl: 'http://127.0.0.1:9/api/v1' });
-  const connection = new ConnectionController(api, {
+  connection = new ConnectionController(api, {
     fixedWebBase: options.webBase ?? server.url,
     fixedCompanyCode: options.companyCode ?? 'demo-club',
   });
@@ -435,6 +438,48 @@ describe('unlock', () => {
     const controller = await start({ token: 'stored-token', biometric: true });
     await until(controller, started);
     await expect(controller.unlock()).resolves.toBe(false);
+  });
+});
+
+describe('a token goes only to the server that issued it', () => {
+  it('a build without a club drops a stored token at start, so the next sign-in carries none', async () => {
+    await AsyncStorage.setItem('cache:/me', JSON.stringify({ user: member }));
+    const controller = await start({ token: 'old-club-token', companyCode: '' });
+    await until(controller, started);
+    expect(controller.value.status).toBe(SessionStatus.signedOut);
+    await expect(secureStore.get('token')).resolves.toBeNull();
+    await expect(AsyncStorage.getItem('cache:/me')).resolves.toBeNull();
+
+    const other = await startLoopback(standardRoutes());
+    try {
+      await connection.choose(other.url, 'demo-club', {});
+      await controller.login('mia@example.org', 'secret', '');
+      const login = other.requests.find((r) => r.path === '/api/v1/login');
+      expect(login?.headers.authorization).toBeUndefined();
+      expect(server.requests).toEqual([]);
+      expect(other.requests.find((r) => r.path === '/api/v1/me')?.headers.authorization).toBe(
+        'Bearer fresh-token',
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('choosing another club signs out of the current one', async () => {
+    const controller = await start({ token: 'stored-token' });
+    await until(controller, isReady);
+    const other = await startLoopback(standardRoutes());
+    try {
+      await connection.choose(other.url, 'river-side', {});
+      const state = await until(controller, isSignedOut);
+      expect(state).toMatchObject({ user: {}, club: {} });
+      await expect(secureStore.get('token')).resolves.toBeNull();
+      await controller.login('mia@example.org', 'secret', '');
+      expect(other.requests[0]).toMatchObject({ path: '/api/v1/login' });
+      expect(other.requests[0].headers.authorization).toBeUndefined();
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -120,6 +120,12 @@ export class SessionController {
     this.api = api;
     this.connection = connection;
     this.store = createStore<SessionState>()(() => this.build());
+    // A session belongs to one club; choosing another one signs out of it (the connection has
+    // already dropped the token by then).
+    connection.subscribe((now, before) => {
+      if (now.isClub(before.webBase, before.companyCode)) return;
+      if (this.value.status !== SessionStatus.signedOut) void this._expired();
+    });
   }
 
   get value(): SessionState {
@@ -159,6 +165,9 @@ export class SessionController {
       if (!biometric) await this.enterQuietly();
       return;
     }
+    // A token this start cannot use (the build names no club) must not ride along with the next
+    // sign-in, which may go to another club's server.
+    if (token) await this.api.clearToken().catch(() => undefined);
     this.update({ status: SessionStatus.signedOut, user: {}, club: {}, biometric, clearNotice: true });
     // The sign-in page wears the club's brand, also on a first start before anyone has entered.
     void this.connection.refreshBrand();
