@@ -433,6 +433,25 @@ describe('unlock', () => {
     expect(calls()).toEqual(['GET /api/v1/me', 'GET /api/v1/club']);
   });
 
+  it('joins the prompt that is open instead of starting another, and enters once', async () => {
+    let answer: (confirmed: boolean) => void = () => undefined;
+    auth.authenticate.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const controller = await start({ token: 'stored-token', biometric: true });
+    await until(controller, started);
+
+    const first = controller.unlock();
+    const second = controller.unlock();
+    answer(true);
+
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(auth.authenticate).toHaveBeenCalledTimes(1);
+    expect(calls()).toEqual(['GET /api/v1/me', 'GET /api/v1/club']);
+
+    auth.authenticate.mockResolvedValue(false);
+    await expect(controller.unlock()).resolves.toBe(false);
+    expect(auth.authenticate).toHaveBeenCalledTimes(2);
+  });
+
   it('treats a failing device service as not confirmed', async () => {
     auth.authenticate.mockRejectedValue(new Error('no activity'));
     const controller = await start({ token: 'stored-token', biometric: true });

@@ -110,6 +110,8 @@ export class SessionController {
    * session is gone and must not put `ready` over the signed-out state.
    */
   private signOuts = 0;
+  /** The unlock under way, which a second "Unlock" joins. */
+  private unlocking: Promise<boolean> | null = null;
   /**
    * Where an entry failure that nobody is left to show goes: the page that started the entry is
    * gone by then (the root shows the loading page meanwhile). Set by the root.
@@ -210,8 +212,18 @@ export class SessionController {
     await this._expired();
   }
 
-  /** True when the device confirmed the user; the session is then entered. */
-  async unlock(): Promise<boolean> {
+  /**
+   * True when the device confirmed the user; the session is then entered. While one unlock is under
+   * way (its prompt open, or the entry after it), another call joins it instead of prompting again.
+   */
+  unlock(): Promise<boolean> {
+    this.unlocking ??= this.promptAndEnter().finally(() => {
+      this.unlocking = null;
+    });
+    return this.unlocking;
+  }
+
+  private async promptAndEnter(): Promise<boolean> {
     if (!(await this._prompt())) return false;
     this.update({ status: SessionStatus.loading });
     await this.enterQuietly();
