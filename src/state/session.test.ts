@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import http from 'node:http';
 
 import { Api } from '../api/apiClient';
 import { ApiException } from '../api/apiException';
@@ -88,7 +89,7 @@ function until(
     const timer = setTimeout(() => {
       stop();
       reject(new Error(`the session stayed at status ${controller.value.status}`));
-    }, 3000);
+    }, 10_000);
     const stop = controller.subscribe((state) => {
       if (!wanted(state)) return;
       clearTimeout(timer);
@@ -114,7 +115,37 @@ function bodyOf(call: string): unknown {
   return request ? JSON.parse(request.body) : undefined;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Retries the assertion until it holds, for effects that finish after the awaited call. */
+async function eventually(assertion: () => unknown | Promise<unknown>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await assertion();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+/**
+ * A round trip to the server started after everything the code under test has started: requests
+ * sent before it have had their way to the server, and detached work its turns on the event loop.
+ */
+async function barrier(): Promise<void> {
+  // Node's own client: the test environment's fetch is a stand-in that sends nothing.
+  await new Promise<void>((resolve, reject) => {
+    http
+      .get(`${server.url}/barrier`, (response) => {
+        response.resume();
+        response.on('end', resolve);
+      })
+      .on('error', reject);
+  });
+  const index = server.requests.findIndex((r) => r.path === '/barrier');
+  if (index >= 0) server.requests.splice(index, 1);
+}
 
 describe('SessionState', () => {
   const state = (user: Record<string, unknown>) =>
@@ -190,7 +221,7 @@ describe('bootstrap', () => {
     const controller = await start({ token: 'stored-token', biometric: true });
     const state = await until(controller, started);
     expect(state).toMatchObject({ status: SessionStatus.locked, biometric: true });
-    await pause(30);
+    await barrier();
     expect(server.requests).toEqual([]);
   });
 
@@ -207,8 +238,7 @@ describe('bootstrap', () => {
   it('signed out, fetches the brand so the sign-in page wears it', async () => {
     const controller = await start();
     await until(controller, started);
-    await pause(30);
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/company/demo-club']);
+    await eventually(() => expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/company/demo-club']));
   });
 
   it('takes the club record as it is when it has no data envelope', async () => {
@@ -303,7 +333,7 @@ describe('login', () => {
 
     const attempt = controller.login('mia@example.org', 'secret', '');
     await expect(attempt).rejects.toMatchObject({ message: body.message, otpRequired });
-    await pause(20);
+    await barrier();
     expect(controller.value).toBe(before);
     await expect(secureStore.get('token')).resolves.toBeNull();
     expect(calls()).toEqual(['POST /api/v1/login']);
@@ -321,7 +351,7 @@ describe('verdicts of the server during entry', () => {
     const seen: SessionStatus[] = [];
     controller.subscribe((s) => seen.push(s.status));
     const state = await until(controller, isSignedOut);
-    await pause(30);
+    await barrier();
     expect(seen).not.toContain(SessionStatus.ready);
     expect(controller.value).toMatchObject({ status: SessionStatus.signedOut, user: {}, club: {} });
     expect(state.notice).toBeNull();
@@ -584,8 +614,7 @@ describe('the device lock setting', () => {
     await expect(controller.setBiometric(false)).resolves.toBe(true);
     expect(auth.authenticate).not.toHaveBeenCalled();
     expect(controller.value.biometric).toBe(false);
-    await pause(10);
-    await expect(AsyncStorage.getItem('biometric')).resolves.toBe('false');
+    await eventually(() => expect(AsyncStorage.getItem('biometric')).resolves.toBe('false'));
   });
 
   it('turning it on prompts, and a cancelled prompt leaves it off', async () => {
@@ -594,7 +623,7 @@ describe('the device lock setting', () => {
     await expect(controller.setBiometric(true)).resolves.toBe(false);
     expect(auth.authenticate).toHaveBeenCalledWith('Unlock Mirvane');
     expect(controller.value.biometric).toBe(false);
-    await pause(10);
+    await barrier();
     await expect(AsyncStorage.getItem('biometric')).resolves.toBeNull();
   });
 
@@ -602,8 +631,7 @@ describe('the device lock setting', () => {
     const controller = await signedIn();
     await expect(controller.setBiometric(true)).resolves.toBe(true);
     expect(controller.value).toMatchObject({ biometric: true, status: SessionStatus.ready });
-    await pause(10);
-    await expect(AsyncStorage.getItem('biometric')).resolves.toBe('true');
+    await eventually(() => expect(AsyncStorage.getItem('biometric')).resolves.toBe('true'));
   });
 
   it.each([
