@@ -2,6 +2,7 @@
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import http from 'node:http';
+import net from 'node:net';
 
 import { Api } from '../api/apiClient';
 import { ApiException } from '../api/apiException';
@@ -376,6 +377,22 @@ describe('verdicts of the server during entry', () => {
     expect(controller.value).toMatchObject({ status: SessionStatus.ready, notice: null, user: member });
   });
 
+  it('retry keeps the club chosen during the run, in a build that names none', async () => {
+    const controller = await start({ companyCode: '' });
+    await until(controller, started);
+    await connection.choose(server.url, 'demo-club', {});
+    await controller.login('mia@example.org', 'secret', '');
+    server.routes['GET /api/v1/me'] = () => ({ status: 503, body: maintenance });
+    await controller.retry();
+    expect(controller.value.notice?.code).toBe('maintenance');
+
+    server.routes['GET /api/v1/me'] = standardRoutes()['GET /api/v1/me'];
+    await controller.retry();
+    expect(controller.value).toMatchObject({ status: SessionStatus.ready, user: member, notice: null });
+    expect(connection.value).toMatchObject({ webBase: server.url, companyCode: 'demo-club' });
+    await expect(secureStore.get('token')).resolves.toBe('fresh-token');
+  });
+
   it('"app_disabled" also signs out; after retry the sign-in page shows', async () => {
     server.routes['GET /api/v1/me'] = () => ({ status: 403, body: disabled });
     await AsyncStorage.setItem('biometric', 'false');
@@ -431,16 +448,75 @@ describe('entering offline', () => {
     expect(state).toMatchObject({ status: SessionStatus.ready, user: member, club: demoClub });
   });
 
-  it('without records from a last visit still opens, keeping what it holds', async () => {
-    const controller = await start({
-      token: 'stored-token',
-      biometric: true,
-      webBase: await closedPortUrl(),
+  const cannotReach = (url: string) =>
+    `Cannot reach ${new URL(url).hostname}. Check your connection and the server address.`;
+  const stopped = (state: SessionState) => state.unreachable !== null;
+
+  /** Makes the address reachable: everything sent to it from now on goes on to the club server. */
+  async function bridge(url: string): Promise<() => Promise<void>> {
+    const target = Number(new URL(server.url).port);
+    const relay = net.createServer((socket) => {
+      const upstream = net.connect(target, '127.0.0.1');
+      socket.pipe(upstream).pipe(socket);
+      socket.on('error', () => upstream.destroy());
+      upstream.on('error', () => socket.destroy());
     });
-    await until(controller, started);
-    await expect(controller.unlock()).resolves.toBe(true);
-    expect(controller.value).toMatchObject({ status: SessionStatus.ready, user: {}, biometric: true });
-    await expect(secureStore.get('token')).resolves.toBe('stored-token');
+    await new Promise<void>((resolve) => relay.listen(Number(new URL(url).port), '127.0.0.1', resolve));
+    return () => new Promise<void>((resolve) => relay.close(() => resolve()));
+  }
+
+  it.each([
+    ['at start', false],
+    ['after unlocking', true],
+  ])(
+    'without records from a last visit, %s it shows neither area but the loading page with the message until it gets through',
+    async (_, biometric) => {
+      const deadUrl = await closedPortUrl();
+      const controller = await start({ token: 'stored-token', biometric, webBase: deadUrl });
+      const seen: SessionStatus[] = [];
+      controller.subscribe((s) => seen.push(s.status));
+      if (biometric) {
+        await until(controller, started);
+        await expect(controller.unlock()).resolves.toBe(true);
+      }
+      const state = await until(controller, stopped);
+      expect(state).toMatchObject({ status: SessionStatus.loading, user: {}, notice: null });
+      expect(state.unreachable).toBe(cannotReach(deadUrl));
+      await expect(secureStore.get('token')).resolves.toBe('stored-token');
+
+      // "Try again" while still offline comes back to the same page.
+      const again = controller.enterAgain();
+      expect(controller.value).toMatchObject({ status: SessionStatus.loading, unreachable: null });
+      await again;
+      expect(controller.value.unreachable).toBe(cannotReach(deadUrl));
+
+      const close = await bridge(deadUrl);
+      try {
+        await controller.enterAgain();
+        expect(controller.value).toMatchObject({
+          status: SessionStatus.ready,
+          user: member,
+          unreachable: null,
+        });
+        expect(seen.filter((status) => status === SessionStatus.ready)).toHaveLength(1);
+      } finally {
+        await close();
+      }
+    },
+  );
+
+  it('keeps the message only while loading', () => {
+    const stuck = new SessionState({
+      status: SessionStatus.loading,
+      user: {},
+      club: {},
+      biometric: false,
+      notice: null,
+      unreachable: 'Cannot reach club.example.',
+    });
+    expect(stuck.copyWith({ biometric: true }).unreachable).toBe('Cannot reach club.example.');
+    expect(stuck.copyWith({ status: SessionStatus.loading }).unreachable).toBeNull();
+    expect(stuck.copyWith({ status: SessionStatus.signedOut, unreachable: 'x' }).unreachable).toBeNull();
   });
 });
 

@@ -24,6 +24,8 @@ export interface SessionChange {
   notice?: ApiException;
   /** Drops the notice, whatever else is given. */
   clearNotice?: boolean;
+  /** Belongs to the loading page: a change of status drops it unless it is given along. */
+  unreachable?: string | null;
 }
 
 /** Who is signed in and what the app may show; replaced whole on every change. */
@@ -37,6 +39,11 @@ export class SessionState {
   readonly biometric: boolean;
   /** A service notice from the server; while set, the notice page covers everything. */
   readonly notice: ApiException | null;
+  /**
+   * Why the entry stopped while loading: the server could not be reached and no record of the
+   * account is at hand, so neither area can be shown. The loading page shows it with "Try again".
+   */
+  readonly unreachable: string | null;
 
   constructor(fields: {
     status: SessionStatus;
@@ -44,13 +51,20 @@ export class SessionState {
     club: JsonMap;
     biometric: boolean;
     notice: ApiException | null;
+    unreachable?: string | null;
   }) {
     this.status = fields.status;
     this.user = Object.freeze(obj(fields.user));
     this.club = Object.freeze(obj(fields.club));
     this.biometric = fields.biometric;
     this.notice = fields.notice;
+    this.unreachable = fields.status === SessionStatus.loading ? (fields.unreachable ?? null) : null;
     Object.freeze(this);
+  }
+
+  /** A record of the signed-in account is at hand. */
+  get hasUser(): boolean {
+    return Object.keys(this.user).length > 0;
   }
 
   get isMember(): boolean {
@@ -79,6 +93,12 @@ export class SessionState {
       club: change.club ?? this.club,
       biometric: change.biometric ?? this.biometric,
       notice: change.clearNotice ? null : (change.notice ?? this.notice),
+      unreachable:
+        change.unreachable !== undefined
+          ? change.unreachable
+          : change.status === undefined
+            ? this.unreachable
+            : null,
     });
   }
 }
@@ -154,6 +174,10 @@ export class SessionController {
 
   async bootstrap(): Promise<void> {
     await this.connection.load();
+    await this.startFromToken();
+  }
+
+  private async startFromToken(): Promise<void> {
     // Failing closed: a lock flag that cannot be read is treated as on rather than skipped.
     const biometric = await preferences.getString(biometricKey).then(
       (value) => value === 'true',
@@ -230,9 +254,19 @@ export class SessionController {
     return true;
   }
 
+  /** "Try again" of the loading page after an entry that could not reach the server. */
+  async enterAgain(): Promise<void> {
+    this.update({ status: SessionStatus.loading });
+    await this.enterQuietly();
+  }
+
+  /**
+   * Starts over from the stored token. The connection is not loaded again: that would put the
+   * build's club back in place of one chosen during this run and so sign its user out.
+   */
   async retry(): Promise<void> {
     this.update({ status: SessionStatus.loading, clearNotice: true });
-    await this.bootstrap();
+    await this.startFromToken();
   }
 
   /** Fetches the club record again; a failure keeps the one there is. Never raises. */
@@ -282,7 +316,10 @@ export class SessionController {
       // An expiry has already signed the user out, and a notice is already on screen.
       if (signOuts !== this.signOuts || isNotice(error)) return;
       if (error.offline) {
-        if (this.value.status !== SessionStatus.signedOut) this.update({ status: SessionStatus.ready });
+        if (this.value.status === SessionStatus.signedOut) return;
+        // Without a record of the account there is no knowing which area is its own.
+        if (this.value.hasUser) this.update({ status: SessionStatus.ready });
+        else this.update({ status: SessionStatus.loading, unreachable: error.message });
         return;
       }
       await this._expired();
