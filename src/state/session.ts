@@ -355,8 +355,15 @@ export class SessionController {
     this.update({ status: SessionStatus.signedOut, user: {}, club: {} });
   }
 
+  /**
+   * A notice equal to the one shown (same code and message) is the same notice: replacing it would
+   * give the root a new notice page, whose store-link lookup could bring the notice yet again.
+   */
   private _turnedAway(notice: ApiException): void {
-    this.update({ notice });
+    const shown = this.value.notice;
+    if (shown === null || shown.code !== notice.code || shown.message !== notice.message) {
+      this.update({ notice });
+    }
     if (notice.code === 'app_disabled') void this._expired();
   }
 
