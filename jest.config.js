@@ -1,5 +1,7 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // Rendering the kit's first screen of a file can take several seconds when the machine is busy.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

@@ -10,8 +10,11 @@ export interface DemoClub {
   /** Where the app and its API are served, e.g. http://127.0.0.1:41234 */
   url: string;
   server: DemoServer;
-  /** Makes every API answer carry a service notice from now on; null switches it off. */
-  setNotice(code: NoticeCode | null): Promise<void>;
+  /**
+   * Makes the API answers carry a service notice from now on; null switches it off. The brand
+   * lookup stays open unless `company` is set, which puts the notice on every path.
+   */
+  setNotice(code: NoticeCode | null, options?: { company?: boolean }): Promise<void>;
   /** API requests by "METHOD /api/v1/path" since the start or the last reset. */
   requests(): Promise<Record<string, number>>;
   resetRequests(): Promise<void>;
@@ -49,8 +52,8 @@ export const test = base.extend<Fixtures>({
     await provide({
       url,
       server,
-      setNotice: async (code) => {
-        await control(url, '/__test/notice', { code });
+      setNotice: async (code, options = {}) => {
+        await control(url, '/__test/notice', { code, company: options.company ?? false });
       },
       requests: async () => {
         const answer = await control(url, '/__test/requests');

@@ -50,21 +50,48 @@ describe('service notices', () => {
     expect(answer.status).toBe(200);
   });
 
+  it.each(noticeCodes)('%s can be put on the brand lookup too, until it is switched off', async (code) => {
+    const s = await start();
+    const lookup = `/api/v1/company/${demoClubCode}`;
+    const on = await s.call('POST', '/__test/notice', { body: { code, company: true } });
+    expect(on.json).toEqual({ code, company: true });
+    expect((await s.call('GET', '/__test/notice')).json).toEqual({ code, company: true });
+    for (const url of [lookup, '/api/v1/me']) {
+      const answer = await s.call('GET', url);
+      expect(answer.status).toBe(expected[code].status);
+      expect(answer.json).toEqual({ code, message: expect.stringMatching(expected[code].message) });
+    }
+
+    await s.call('POST', '/__test/notice', { body: { code } });
+    expect((await s.call('GET', lookup)).status).toBe(200);
+    await s.call('POST', '/__test/notice', { body: { code, company: true } });
+    expect((await s.call('POST', '/__test/notice', { body: { code: null } })).json).toEqual({
+      code: null,
+      company: false,
+    });
+    expect((await s.call('GET', lookup)).status).toBe(200);
+  });
+
   it('is switched on and off while running in test mode', async () => {
     const s = await start();
     const token = await s.signIn(member.email);
     expect((await s.call('POST', '/__test/notice', { body: { code: 'maintenance' } })).json).toEqual({
       code: 'maintenance',
+      company: false,
     });
     expect((await s.call('GET', '/api/v1/me', { token })).status).toBe(503);
     await s.call('POST', '/__test/notice', { body: { code: null } });
     expect((await s.call('GET', '/api/v1/me', { token })).status).toBe(200);
   });
 
-  it('refuses a code the app does not know', async () => {
+  it.each([
+    ['a code the app does not know', { code: 'closed' }, 'code'],
+    ['a company flag that is no flag', { code: 'maintenance', company: 'yes' }, 'company'],
+  ])('refuses %s', async (_, body, field) => {
     const s = await start();
-    const answer = await s.call('POST', '/__test/notice', { body: { code: 'closed' } });
+    const answer = await s.call('POST', '/__test/notice', { body });
     expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ message: expect.any(String), errors: { [field]: [answer.json.message] } });
     expect(s.notice.code).toBeNull();
   });
 

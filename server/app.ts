@@ -43,9 +43,9 @@ export interface DemoServer {
 
 const apiPrefix = '/api/v1';
 
-// The notice page looks up the club's store link through the brand lookup, so that one stays
-// open while a notice is on; every other API answer is the notice.
-const outsideNotice = `${apiPrefix}/company/`;
+// The notice page looks up the club's store link through the brand lookup, so the notice leaves
+// that one open unless it is switched on for it too.
+const brandLookup = `${apiPrefix}/company/`;
 
 // `npx expo start --web` serves the app from another loopback port; browsers elsewhere get nothing.
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -102,8 +102,8 @@ export function buildServer(options: ServerOptions): DemoServer {
     }
     if (!request.url.startsWith(`${apiPrefix}/`)) return;
     requests.record(request.method, request.url);
-    const answer = notice.answer();
-    if (answer && !request.url.startsWith(outsideNotice)) return reply.code(answer.status).send(answer.body);
+    const answer = notice.answer(request.url.startsWith(brandLookup));
+    if (answer) return reply.code(answer.status).send(answer.body);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,4 +1,4 @@
-/** The service notices the app knows; while one is switched on every API answer is that notice. */
+/** The service notices the app knows; while one is switched on, API answers are that notice. */
 export const noticeCodes = ['update_required', 'maintenance', 'app_disabled'] as const;
 
 export type NoticeCode = (typeof noticeCodes)[number];
@@ -23,6 +23,7 @@ export interface NoticeAnswer {
 
 export class NoticeSwitch {
   private current: NoticeCode | null;
+  private brandLookupToo = false;
 
   constructor(initial: NoticeCode | null = null) {
     this.current = initial;
@@ -32,13 +33,23 @@ export class NoticeSwitch {
     return this.current;
   }
 
-  set(code: NoticeCode | null): void {
-    this.current = code;
+  /** The brand lookup (`/company/{code}`) carries the notice as well. */
+  get coversBrandLookup(): boolean {
+    return this.brandLookupToo;
   }
 
-  /** The answer to give instead of the real one, or null while no notice is on. */
-  answer(): NoticeAnswer | null {
-    if (this.current === null) return null;
+  /**
+   * The brand lookup stays open unless `brandLookup` is set: the notice page looks the store link
+   * up there. A real club server may put its notice on every path, which the journeys can then show.
+   */
+  set(code: NoticeCode | null, options: { brandLookup?: boolean } = {}): void {
+    this.current = code;
+    this.brandLookupToo = code !== null && (options.brandLookup ?? false);
+  }
+
+  /** The answer to give instead of the real one, or null while no notice covers the request. */
+  answer(brandLookup = false): NoticeAnswer | null {
+    if (this.current === null || (brandLookup && !this.brandLookupToo)) return null;
     const { status, message } = answers[this.current];
     return { status, body: { message, code: this.current } };
   }

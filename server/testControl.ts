@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { body } from './http';
 import { isNoticeCode, type NoticeSwitch } from './notice';
@@ -9,18 +9,21 @@ import type { RequestCounts } from './requestCounts';
  * starts cannot be switched off from the browser.
  */
 export function registerTestControl(app: FastifyInstance, notice: NoticeSwitch, counts: RequestCounts): void {
-  app.get('/__test/notice', async () => ({ code: notice.code }));
+  const state = () => ({ code: notice.code, company: notice.coversBrandLookup });
 
+  app.get('/__test/notice', async () => state());
+
+  // `company: true` puts the notice on the brand lookup too, as a real club server may.
   app.post('/__test/notice', async (request, reply) => {
-    const code = body(request).code ?? null;
+    const { code = null, company = false } = body(request);
     if (code !== null && !isNoticeCode(code)) {
-      return reply.code(422).send({
-        message: 'The code must be update_required, maintenance, app_disabled or null.',
-        errors: { code: ['The code must be update_required, maintenance, app_disabled or null.'] },
-      });
+      return refuse(reply, 'code', 'The code must be update_required, maintenance, app_disabled or null.');
     }
-    notice.set(code);
-    return { code: notice.code };
+    if (typeof company !== 'boolean') {
+      return refuse(reply, 'company', 'The company flag must be true or false.');
+    }
+    notice.set(code, { brandLookup: company });
+    return state();
   });
 
   app.get('/__test/requests', async () => ({ requests: counts.snapshot() }));
@@ -29,4 +32,8 @@ export function registerTestControl(app: FastifyInstance, notice: NoticeSwitch, 
     counts.reset();
     return { requests: counts.snapshot() };
   });
+}
+
+function refuse(reply: FastifyReply, field: string, message: string): FastifyReply {
+  return reply.code(422).send({ message, errors: { [field]: [message] } });
 }

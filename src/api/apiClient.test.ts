@@ -94,8 +94,6 @@ describe('requests', () => {
   });
 
   it.each<[string, Reply, unknown]>([
-    ['plain text stays text', { body: 'pong', contentType: 'text/plain' }, 'pong'],
-    ['JSON text under a text type stays text', { body: '{"a":1}', contentType: 'text/html' }, '{"a":1}'],
     [
       'a JSON type with a charset is decoded',
       { body: '[1,2]', contentType: 'application/json; charset=utf-8' },
@@ -107,6 +105,52 @@ describe('requests', () => {
   ])('answer bodies: %s', async (_, reply, expected) => {
     answer('GET /api/v1/ping', reply);
     await expect(newApi().get('/ping')).resolves.toEqual(expected);
+  });
+
+  const calls: [string, string, (api: Api) => Promise<unknown>][] = [
+    ['get', 'GET', (api) => api.get('/thing')],
+    ['post', 'POST', (api) => api.post('/thing', { body: { a: 1 } })],
+    ['put', 'PUT', (api) => api.put('/thing', { a: 1 })],
+    ['delete', 'DELETE', (api) => api.delete('/thing')],
+    ['upload', 'POST', (api) => api.upload('/thing', new FormData())],
+  ];
+
+  const notJson: [string, Reply][] = [
+    [
+      "a captive portal's sign-in page",
+      { body: '<!doctype html><title>Wi-Fi sign-in</title>', contentType: 'text/html' },
+    ],
+    ['plain text', { body: 'pong', contentType: 'text/plain' }],
+    ['JSON text under a text type', { body: '{"a":1}', contentType: 'text/html' }],
+    ['malformed JSON under a JSON type', { body: '{"ok":', contentType: 'application/json' }],
+    ['a body without a content type', { body: 'OK', contentType: '' }],
+    ['a created answer holding a page', { status: 201, body: '<html/>', contentType: 'text/html' }],
+  ];
+
+  describe.each(calls)('%s', (_, method, call) => {
+    it.each(notJson)('answered 2xx with %s fails: not a Mirvane server', async (__, reply) => {
+      answer(`${method} /api/v1/thing`, reply);
+      const api = newApi();
+      const onExpired = jest.fn();
+      const onTurnedAway = jest.fn();
+      Object.assign(api, { onExpired, onTurnedAway });
+
+      const error = await failure(call(api));
+
+      expect(error.message).toBe(notMirvane);
+      expect(error).toMatchObject({ offline: false, otpRequired: false, code: null, body: null });
+      expect(onExpired).not.toHaveBeenCalled();
+      expect(onTurnedAway).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, Reply]>([
+      ['no content', { status: 204, contentType: 'text/plain' }],
+      ['an empty text answer', { body: '', contentType: 'text/html' }],
+      ['blank JSON', { body: '  \n', contentType: 'application/json' }],
+    ])('answered with %s succeeds with none', async (__, reply) => {
+      answer(`${method} /api/v1/thing`, reply);
+      await expect(call(newApi())).resolves.toBeNull();
+    });
   });
 
   it('setBase moves later requests to the new address', async () => {
@@ -378,12 +422,17 @@ describe('offline copies', () => {
     });
   });
 
-  it('returns a text answer from its copy unchanged', async () => {
-    answer('GET /api/v1/terms', { body: 'Be kind.', contentType: 'text/plain' });
+  it('a page that is not JSON neither replaces the copy nor is covered by it', async () => {
+    answer('GET /api/v1/club', { body: { name: 'Harbour Club' } });
     const api = newApi();
-    await api.get('/terms');
+    await api.get('/club');
+    answer('GET /api/v1/club', { body: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' });
+
+    await expect(api.get('/club')).rejects.toThrow(notMirvane);
+
+    expect(await preferences.getString('cache:/club')).toBe('{"name":"Harbour Club"}');
     api.setBase(deadUrl + '/api/v1');
-    await expect(api.get('/terms')).resolves.toBe('Be kind.');
+    await expect(api.get('/club')).resolves.toEqual({ name: 'Harbour Club' });
   });
 
   it('an offline GET without a copy fails with the offline error', async () => {

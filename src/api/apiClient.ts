@@ -56,17 +56,30 @@ function isJsonType(contentType: string): boolean {
   return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
 }
 
-/** JSON content types are decoded; any other body stays text. Unparsable JSON is kept as its text. */
+/**
+ * The decoded JSON of an answer: none for an empty body, `undefined` for a body that is present but
+ * is not JSON (another content type, or JSON that does not parse).
+ */
 function decodeBody(response: AxiosResponse): unknown {
   const body: unknown = response.data;
   if (typeof body !== 'string') return body ?? null;
-  if (!isJsonType(str(response.headers['content-type']))) return body;
   if (body.trim() === '') return null;
+  if (!isJsonType(str(response.headers['content-type']))) return undefined;
   try {
     return JSON.parse(body) as unknown;
   } catch {
-    return body;
+    return undefined;
   }
+}
+
+/**
+ * The club's interface always answers in JSON. A success that is anything else comes from something
+ * standing in its way (a captive portal's sign-in page, a wrong server) and must not pass as done.
+ */
+function answerOf(response: AxiosResponse): unknown {
+  const body = decodeBody(response);
+  if (body === undefined) throw new ApiException(notMirvane);
+  return body;
 }
 
 function hostOf(error: AxiosError): string {
@@ -135,7 +148,7 @@ export class Api {
       }
       throw failure;
     }
-    const body = decodeBody(response);
+    const body = answerOf(response);
     await preferences.setString(key, JSON.stringify(body));
     return body;
   }
@@ -192,7 +205,7 @@ export class Api {
 
   private async _send(request: () => Promise<AxiosResponse>): Promise<unknown> {
     try {
-      return decodeBody(await request());
+      return answerOf(await request());
     } catch (error) {
       if (isAxiosError(error)) throw this._wrap(error);
       throw error;

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Api } from '../api/apiClient';
 import { ApiException } from '../api/apiException';
 import { AppConfig } from '../config';
+import { secureStore } from '../platform/secureStore';
 import { startLoopback, type LoopbackServer } from '../testing/loopback';
 import { Connection, ConnectionController, connectionProvider } from './connection';
 
@@ -152,6 +153,43 @@ describe('ConnectionController.choose', () => {
     await api.get('/club');
     expect(other.requests.map((r) => r.path)).toEqual(['/api/v1/club']);
     expect(club.requests).toHaveLength(0);
+  });
+
+  describe('with a token held for the current club', () => {
+    beforeEach(async () => {
+      await controller.load();
+      await api.get('/club');
+      await api.saveToken('demo-token');
+      club.requests.length = 0;
+    });
+
+    it.each<[string, () => [string, string]]>([
+      ['another server', () => [other.url, 'demo-club']],
+      ['another club on the same server', () => [club.url, 'river-side']],
+    ])('choosing %s drops the token and the old offline copies', async (_, next) => {
+      const [address, code] = next();
+      await controller.choose(address, code, {});
+
+      expect(api.token).toBeNull();
+      await expect(secureStore.get('token')).resolves.toBeNull();
+      await expect(stored('cache:/club')).resolves.toBeNull();
+      await api.get('/club').catch(() => undefined);
+      const sent = [...club.requests, ...other.requests];
+      expect(sent).toHaveLength(1);
+      expect(sent[0].headers.authorization).toBeUndefined();
+    });
+
+    it.each([
+      ['the same club again', (url: string) => [url, 'demo-club']],
+      ['the same club typed differently', (url: string) => [`${url}/api/v1/`, ' Demo-Club ']],
+    ])('choosing %s keeps the token', async (_, next) => {
+      const [address, code] = next(club.url);
+      await controller.choose(address, code, {});
+
+      await api.get('/club');
+      expect(club.requests[0].headers.authorization).toBe('Bearer demo-token');
+      await expect(secureStore.get('token')).resolves.toBe('demo-token');
+    });
   });
 
   it('a stored brand comes back after a restart', async () => {

@@ -48,6 +48,11 @@ export class Connection {
     return str(this.brand.welcome_text);
   }
 
+  /** Names the same club: the same address and the same code. */
+  isClub(webBase: string, companyCode: string): boolean {
+    return this.webBase === webBase && this.companyCode === companyCode;
+  }
+
   copyWith(change: { webBase?: string; companyCode?: string; brand?: JsonMap }): Connection {
     return new Connection(
       change.webBase ?? this.webBase,
@@ -109,9 +114,15 @@ export class ConnectionController {
     this.api.setBase(this.value.apiBase);
   }
 
+  /**
+   * Switching to another club drops the token held for the old one first, with the old club's
+   * offline copies: a token goes only to the server that issued it, and the old club's records must
+   * not stand in for the new one's.
+   */
   async choose(address: string, code: string, brand: JsonMap): Promise<void> {
     const webBase = InviteLink.clean(address === '' ? this.settings.fixedWebBase : address);
     const companyCode = code.trim().toLowerCase();
+    if (!this.value.isClub(webBase, companyCode) && this.api.token !== null) await this.api.clearToken();
     await preferences.setString(serverKey, webBase);
     await preferences.setString(codeKey, companyCode);
     await preferences.setString(brandKey, JSON.stringify(brand));

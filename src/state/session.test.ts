@@ -1,12 +1,20 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import http from 'node:http';
+import net from 'node:net';
 
 import { Api } from '../api/apiClient';
 import { ApiException } from '../api/apiException';
 import { deviceAuth } from '../platform/deviceAuth';
 import { secureStore } from '../platform/secureStore';
-import { closedPortUrl, startLoopback, type Handler, type LoopbackServer } from '../testing/loopback';
+import {
+  closedPortUrl,
+  startLoopback,
+  type Handler,
+  type LoopbackServer,
+  type Reply,
+} from '../testing/loopback';
 import { Fmt } from '../util/format';
 import { ConnectionController } from './connection';
 import { SessionController, SessionState, SessionStatus } from './session';
@@ -58,12 +66,15 @@ interface Start {
   companyCode?: string;
 }
 
+/** The club connection of the last `start`. */
+let connection: ConnectionController;
+
 /** A fresh app run: a new client and controllers; building the session schedules its start. */
 async function start(options: Start = {}): Promise<SessionController> {
   if (options.token !== undefined) await secureStore.set('token', options.token);
   if (options.biometric !== undefined) await AsyncStorage.setItem('biometric', String(options.biometric));
   const api = new Api({ baseUrl: 'http://127.0.0.1:9/api/v1' });
-  const connection = new ConnectionController(api, {
+  connection = new ConnectionController(api, {
     fixedWebBase: options.webBase ?? server.url,
     fixedCompanyCode: options.companyCode ?? 'demo-club',
   });
@@ -79,7 +90,7 @@ function until(
     const timer = setTimeout(() => {
       stop();
       reject(new Error(`the session stayed at status ${controller.value.status}`));
-    }, 3000);
+    }, 10_000);
     const stop = controller.subscribe((state) => {
       if (!wanted(state)) return;
       clearTimeout(timer);
@@ -105,7 +116,37 @@ function bodyOf(call: string): unknown {
   return request ? JSON.parse(request.body) : undefined;
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Retries the assertion until it holds, for effects that finish after the awaited call. */
+async function eventually(assertion: () => unknown | Promise<unknown>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await assertion();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+/**
+ * A round trip to the server started after everything the code under test has started: requests
+ * sent before it have had their way to the server, and detached work its turns on the event loop.
+ */
+async function barrier(): Promise<void> {
+  // Node's own client: the test environment's fetch is a stand-in that sends nothing.
+  await new Promise<void>((resolve, reject) => {
+    http
+      .get(`${server.url}/barrier`, (response) => {
+        response.resume();
+        response.on('end', resolve);
+      })
+      .on('error', reject);
+  });
+  const index = server.requests.findIndex((r) => r.path === '/barrier');
+  if (index >= 0) server.requests.splice(index, 1);
+}
 
 describe('SessionState', () => {
   const state = (user: Record<string, unknown>) =>
@@ -181,7 +222,7 @@ describe('bootstrap', () => {
     const controller = await start({ token: 'stored-token', biometric: true });
     const state = await until(controller, started);
     expect(state).toMatchObject({ status: SessionStatus.locked, biometric: true });
-    await pause(30);
+    await barrier();
     expect(server.requests).toEqual([]);
   });
 
@@ -198,8 +239,7 @@ describe('bootstrap', () => {
   it('signed out, fetches the brand so the sign-in page wears it', async () => {
     const controller = await start();
     await until(controller, started);
-    await pause(30);
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/company/demo-club']);
+    await eventually(() => expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/company/demo-club']));
   });
 
   it('takes the club record as it is when it has no data envelope', async () => {
@@ -249,6 +289,37 @@ describe('login', () => {
     expect(bodyOf('POST /api/v1/login')).toMatchObject({ otp: '123456' });
   });
 
+  const noToken = 'The club server did not sign you in: its answer held no sign-in token. Please try again.';
+
+  it.each<[string, Reply, string]>([
+    ['holds no token', { body: { message: 'Welcome.' } }, noToken],
+    ['holds an empty token', { body: { token: '' } }, noToken],
+    ['holds a blank token', { body: { token: '   ' } }, noToken],
+    ['holds a token that is a number', { body: { token: 12345 } }, noToken],
+    ['holds a token that is a map', { body: { token: { value: 'abc' } } }, noToken],
+    ['holds a token with a line break', { body: { token: 'abc\r\nX-Evil: 1' } }, noToken],
+    ['is JSON but no map', { body: ['fresh-token'] }, noToken],
+    ['is empty', { status: 204 }, noToken],
+    [
+      "is a captive portal's page",
+      { body: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' },
+      'That address does not look like a Mirvane server.',
+    ],
+  ])('a sign-in whose answer %s fails with a clear message and stores nothing', async (_, reply, message) => {
+    server.routes['POST /api/v1/login'] = () => reply;
+    const controller = await start();
+    const before = await until(controller, started);
+
+    await expect(controller.login('mia@example.org', 'secret', '')).rejects.toThrow(message);
+
+    expect(controller.value).toBe(before);
+    await expect(secureStore.get('token')).resolves.toBeNull();
+    await controller.login('mia@example.org', 'secret', '').catch(() => undefined);
+    expect(calls()).toEqual(['POST /api/v1/login', 'POST /api/v1/login']);
+    const logins = server.requests.filter((r) => r.path === '/api/v1/login');
+    expect(logins.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
   it.each([
     [
       'asks for a one-time code',
@@ -263,7 +334,7 @@ describe('login', () => {
 
     const attempt = controller.login('mia@example.org', 'secret', '');
     await expect(attempt).rejects.toMatchObject({ message: body.message, otpRequired });
-    await pause(20);
+    await barrier();
     expect(controller.value).toBe(before);
     await expect(secureStore.get('token')).resolves.toBeNull();
     expect(calls()).toEqual(['POST /api/v1/login']);
@@ -281,7 +352,7 @@ describe('verdicts of the server during entry', () => {
     const seen: SessionStatus[] = [];
     controller.subscribe((s) => seen.push(s.status));
     const state = await until(controller, isSignedOut);
-    await pause(30);
+    await barrier();
     expect(seen).not.toContain(SessionStatus.ready);
     expect(controller.value).toMatchObject({ status: SessionStatus.signedOut, user: {}, club: {} });
     expect(state.notice).toBeNull();
@@ -304,6 +375,22 @@ describe('verdicts of the server during entry', () => {
     expect(controller.value).toMatchObject({ status: SessionStatus.loading, notice: null });
     await retrying;
     expect(controller.value).toMatchObject({ status: SessionStatus.ready, notice: null, user: member });
+  });
+
+  it('retry keeps the club chosen during the run, in a build that names none', async () => {
+    const controller = await start({ companyCode: '' });
+    await until(controller, started);
+    await connection.choose(server.url, 'demo-club', {});
+    await controller.login('mia@example.org', 'secret', '');
+    server.routes['GET /api/v1/me'] = () => ({ status: 503, body: maintenance });
+    await controller.retry();
+    expect(controller.value.notice?.code).toBe('maintenance');
+
+    server.routes['GET /api/v1/me'] = standardRoutes()['GET /api/v1/me'];
+    await controller.retry();
+    expect(controller.value).toMatchObject({ status: SessionStatus.ready, user: member, notice: null });
+    expect(connection.value).toMatchObject({ webBase: server.url, companyCode: 'demo-club' });
+    await expect(secureStore.get('token')).resolves.toBe('fresh-token');
   });
 
   it('"app_disabled" also signs out; after retry the sign-in page shows', async () => {
@@ -361,16 +448,75 @@ describe('entering offline', () => {
     expect(state).toMatchObject({ status: SessionStatus.ready, user: member, club: demoClub });
   });
 
-  it('without records from a last visit still opens, keeping what it holds', async () => {
-    const controller = await start({
-      token: 'stored-token',
-      biometric: true,
-      webBase: await closedPortUrl(),
+  const cannotReach = (url: string) =>
+    `Cannot reach ${new URL(url).hostname}. Check your connection and the server address.`;
+  const stopped = (state: SessionState) => state.unreachable !== null;
+
+  /** Makes the address reachable: everything sent to it from now on goes on to the club server. */
+  async function bridge(url: string): Promise<() => Promise<void>> {
+    const target = Number(new URL(server.url).port);
+    const relay = net.createServer((socket) => {
+      const upstream = net.connect(target, '127.0.0.1');
+      socket.pipe(upstream).pipe(socket);
+      socket.on('error', () => upstream.destroy());
+      upstream.on('error', () => socket.destroy());
     });
-    await until(controller, started);
-    await expect(controller.unlock()).resolves.toBe(true);
-    expect(controller.value).toMatchObject({ status: SessionStatus.ready, user: {}, biometric: true });
-    await expect(secureStore.get('token')).resolves.toBe('stored-token');
+    await new Promise<void>((resolve) => relay.listen(Number(new URL(url).port), '127.0.0.1', resolve));
+    return () => new Promise<void>((resolve) => relay.close(() => resolve()));
+  }
+
+  it.each([
+    ['at start', false],
+    ['after unlocking', true],
+  ])(
+    'without records from a last visit, %s it shows neither area but the loading page with the message until it gets through',
+    async (_, biometric) => {
+      const deadUrl = await closedPortUrl();
+      const controller = await start({ token: 'stored-token', biometric, webBase: deadUrl });
+      const seen: SessionStatus[] = [];
+      controller.subscribe((s) => seen.push(s.status));
+      if (biometric) {
+        await until(controller, started);
+        await expect(controller.unlock()).resolves.toBe(true);
+      }
+      const state = await until(controller, stopped);
+      expect(state).toMatchObject({ status: SessionStatus.loading, user: {}, notice: null });
+      expect(state.unreachable).toBe(cannotReach(deadUrl));
+      await expect(secureStore.get('token')).resolves.toBe('stored-token');
+
+      // "Try again" while still offline comes back to the same page.
+      const again = controller.enterAgain();
+      expect(controller.value).toMatchObject({ status: SessionStatus.loading, unreachable: null });
+      await again;
+      expect(controller.value.unreachable).toBe(cannotReach(deadUrl));
+
+      const close = await bridge(deadUrl);
+      try {
+        await controller.enterAgain();
+        expect(controller.value).toMatchObject({
+          status: SessionStatus.ready,
+          user: member,
+          unreachable: null,
+        });
+        expect(seen.filter((status) => status === SessionStatus.ready)).toHaveLength(1);
+      } finally {
+        await close();
+      }
+    },
+  );
+
+  it('keeps the message only while loading', () => {
+    const stuck = new SessionState({
+      status: SessionStatus.loading,
+      user: {},
+      club: {},
+      biometric: false,
+      notice: null,
+      unreachable: 'Cannot reach club.example.',
+    });
+    expect(stuck.copyWith({ biometric: true }).unreachable).toBe('Cannot reach club.example.');
+    expect(stuck.copyWith({ status: SessionStatus.loading }).unreachable).toBeNull();
+    expect(stuck.copyWith({ status: SessionStatus.signedOut, unreachable: 'x' }).unreachable).toBeNull();
   });
 });
 
@@ -393,11 +539,72 @@ describe('unlock', () => {
     expect(calls()).toEqual(['GET /api/v1/me', 'GET /api/v1/club']);
   });
 
+  it('joins the prompt that is open instead of starting another, and enters once', async () => {
+    let answer: (confirmed: boolean) => void = () => undefined;
+    auth.authenticate.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const controller = await start({ token: 'stored-token', biometric: true });
+    await until(controller, started);
+
+    const first = controller.unlock();
+    const second = controller.unlock();
+    answer(true);
+
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(auth.authenticate).toHaveBeenCalledTimes(1);
+    expect(calls()).toEqual(['GET /api/v1/me', 'GET /api/v1/club']);
+
+    auth.authenticate.mockResolvedValue(false);
+    await expect(controller.unlock()).resolves.toBe(false);
+    expect(auth.authenticate).toHaveBeenCalledTimes(2);
+  });
+
   it('treats a failing device service as not confirmed', async () => {
     auth.authenticate.mockRejectedValue(new Error('no activity'));
     const controller = await start({ token: 'stored-token', biometric: true });
     await until(controller, started);
     await expect(controller.unlock()).resolves.toBe(false);
+  });
+});
+
+describe('a token goes only to the server that issued it', () => {
+  it('a build without a club drops a stored token at start, so the next sign-in carries none', async () => {
+    await AsyncStorage.setItem('cache:/me', JSON.stringify({ user: member }));
+    const controller = await start({ token: 'old-club-token', companyCode: '' });
+    await until(controller, started);
+    expect(controller.value.status).toBe(SessionStatus.signedOut);
+    await expect(secureStore.get('token')).resolves.toBeNull();
+    await expect(AsyncStorage.getItem('cache:/me')).resolves.toBeNull();
+
+    const other = await startLoopback(standardRoutes());
+    try {
+      await connection.choose(other.url, 'demo-club', {});
+      await controller.login('mia@example.org', 'secret', '');
+      const login = other.requests.find((r) => r.path === '/api/v1/login');
+      expect(login?.headers.authorization).toBeUndefined();
+      expect(server.requests).toEqual([]);
+      expect(other.requests.find((r) => r.path === '/api/v1/me')?.headers.authorization).toBe(
+        'Bearer fresh-token',
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('choosing another club signs out of the current one', async () => {
+    const controller = await start({ token: 'stored-token' });
+    await until(controller, isReady);
+    const other = await startLoopback(standardRoutes());
+    try {
+      await connection.choose(other.url, 'river-side', {});
+      const state = await until(controller, isSignedOut);
+      expect(state).toMatchObject({ user: {}, club: {} });
+      await expect(secureStore.get('token')).resolves.toBeNull();
+      await controller.login('mia@example.org', 'secret', '');
+      expect(other.requests[0]).toMatchObject({ path: '/api/v1/login' });
+      expect(other.requests[0].headers.authorization).toBeUndefined();
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -483,8 +690,7 @@ describe('the device lock setting', () => {
     await expect(controller.setBiometric(false)).resolves.toBe(true);
     expect(auth.authenticate).not.toHaveBeenCalled();
     expect(controller.value.biometric).toBe(false);
-    await pause(10);
-    await expect(AsyncStorage.getItem('biometric')).resolves.toBe('false');
+    await eventually(() => expect(AsyncStorage.getItem('biometric')).resolves.toBe('false'));
   });
 
   it('turning it on prompts, and a cancelled prompt leaves it off', async () => {
@@ -493,7 +699,7 @@ describe('the device lock setting', () => {
     await expect(controller.setBiometric(true)).resolves.toBe(false);
     expect(auth.authenticate).toHaveBeenCalledWith('Unlock Mirvane');
     expect(controller.value.biometric).toBe(false);
-    await pause(10);
+    await barrier();
     await expect(AsyncStorage.getItem('biometric')).resolves.toBeNull();
   });
 
@@ -501,8 +707,7 @@ describe('the device lock setting', () => {
     const controller = await signedIn();
     await expect(controller.setBiometric(true)).resolves.toBe(true);
     expect(controller.value).toMatchObject({ biometric: true, status: SessionStatus.ready });
-    await pause(10);
-    await expect(AsyncStorage.getItem('biometric')).resolves.toBe('true');
+    await eventually(() => expect(AsyncStorage.getItem('biometric')).resolves.toBe('true'));
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { apiProvider, type Api } from '../api/apiClient';
-import { isApiException, type ApiException } from '../api/apiException';
+import { ApiException, isApiException } from '../api/apiException';
 import { data, isMap, obj, str, type JsonMap } from '../api/json';
 import { deviceAuth } from '../platform/deviceAuth';
 import { preferences } from '../platform/preferences';
@@ -24,6 +24,8 @@ export interface SessionChange {
   notice?: ApiException;
   /** Drops the notice, whatever else is given. */
   clearNotice?: boolean;
+  /** Belongs to the loading page: a change of status drops it unless it is given along. */
+  unreachable?: string | null;
 }
 
 /** Who is signed in and what the app may show; replaced whole on every change. */
@@ -37,6 +39,11 @@ export class SessionState {
   readonly biometric: boolean;
   /** A service notice from the server; while set, the notice page covers everything. */
   readonly notice: ApiException | null;
+  /**
+   * Why the entry stopped while loading: the server could not be reached and no record of the
+   * account is at hand, so neither area can be shown. The loading page shows it with "Try again".
+   */
+  readonly unreachable: string | null;
 
   constructor(fields: {
     status: SessionStatus;
@@ -44,13 +51,20 @@ export class SessionState {
     club: JsonMap;
     biometric: boolean;
     notice: ApiException | null;
+    unreachable?: string | null;
   }) {
     this.status = fields.status;
     this.user = Object.freeze(obj(fields.user));
     this.club = Object.freeze(obj(fields.club));
     this.biometric = fields.biometric;
     this.notice = fields.notice;
+    this.unreachable = fields.status === SessionStatus.loading ? (fields.unreachable ?? null) : null;
     Object.freeze(this);
+  }
+
+  /** A record of the signed-in account is at hand. */
+  get hasUser(): boolean {
+    return Object.keys(this.user).length > 0;
   }
 
   get isMember(): boolean {
@@ -79,12 +93,21 @@ export class SessionState {
       club: change.club ?? this.club,
       biometric: change.biometric ?? this.biometric,
       notice: change.clearNotice ? null : (change.notice ?? this.notice),
+      unreachable:
+        change.unreachable !== undefined
+          ? change.unreachable
+          : change.status === undefined
+            ? this.unreachable
+            : null,
     });
   }
 }
 
 const biometricKey = 'biometric';
 const unlockReason = 'Unlock Mirvane';
+const noToken = 'The club server did not sign you in: its answer held no sign-in token. Please try again.';
+/** Visible ASCII only: what a bearer header can carry. */
+const usableToken = /^[\x21-\x7e]+$/;
 
 /** The club record: its `data` object when it has one, else the answer itself. */
 function clubFrom(answer: unknown): JsonMap {
@@ -107,6 +130,8 @@ export class SessionController {
    * session is gone and must not put `ready` over the signed-out state.
    */
   private signOuts = 0;
+  /** The unlock under way, which a second "Unlock" joins. */
+  private unlocking: Promise<boolean> | null = null;
   /**
    * Where an entry failure that nobody is left to show goes: the page that started the entry is
    * gone by then (the root shows the loading page meanwhile). Set by the root.
@@ -117,6 +142,12 @@ export class SessionController {
     this.api = api;
     this.connection = connection;
     this.store = createStore<SessionState>()(() => this.build());
+    // A session belongs to one club; choosing another one signs out of it (the connection has
+    // already dropped the token by then).
+    connection.subscribe((now, before) => {
+      if (now.isClub(before.webBase, before.companyCode)) return;
+      if (this.value.status !== SessionStatus.signedOut) void this._expired();
+    });
   }
 
   get value(): SessionState {
@@ -143,6 +174,10 @@ export class SessionController {
 
   async bootstrap(): Promise<void> {
     await this.connection.load();
+    await this.startFromToken();
+  }
+
+  private async startFromToken(): Promise<void> {
     // Failing closed: a lock flag that cannot be read is treated as on rather than skipped.
     const biometric = await preferences.getString(biometricKey).then(
       (value) => value === 'true',
@@ -156,12 +191,18 @@ export class SessionController {
       if (!biometric) await this.enterQuietly();
       return;
     }
+    // A token this start cannot use (the build names no club) must not ride along with the next
+    // sign-in, which may go to another club's server.
+    if (token) await this.api.clearToken().catch(() => undefined);
     this.update({ status: SessionStatus.signedOut, user: {}, club: {}, biometric, clearNotice: true });
     // The sign-in page wears the club's brand, also on a first start before anyone has entered.
     void this.connection.refreshBrand();
   }
 
-  /** Raises the `ApiException` of /login, or of /me when the server fails there (the user is then signed out). */
+  /**
+   * Raises the `ApiException` of /login, one when its answer holds no usable token (nothing is stored
+   * then), or that of /me when the server fails there (the user is then signed out).
+   */
   async login(email: string, password: string, otp: string): Promise<void> {
     const body: JsonMap = {
       email: email.trim(),
@@ -170,8 +211,11 @@ export class SessionController {
       company_code: this.connection.value.companyCode,
     };
     if (otp !== '') body.otp = otp;
-    const answer = await this.api.post('/login', { body });
-    await this.api.saveToken(str(obj(answer).token));
+    const token = obj(await this.api.post('/login', { body })).token;
+    // Anything else could not go into the Authorization header, and an empty token would pass for a
+    // session the server never opened.
+    if (typeof token !== 'string' || !usableToken.test(token)) throw new ApiException(noToken);
+    await this.api.saveToken(token);
     this.update({ status: SessionStatus.loading });
     await this._enter();
   }
@@ -192,17 +236,37 @@ export class SessionController {
     await this._expired();
   }
 
-  /** True when the device confirmed the user; the session is then entered. */
-  async unlock(): Promise<boolean> {
+  /**
+   * True when the device confirmed the user; the session is then entered. While one unlock is under
+   * way (its prompt open, or the entry after it), another call joins it instead of prompting again.
+   */
+  unlock(): Promise<boolean> {
+    this.unlocking ??= this.promptAndEnter().finally(() => {
+      this.unlocking = null;
+    });
+    return this.unlocking;
+  }
+
+  private async promptAndEnter(): Promise<boolean> {
     if (!(await this._prompt())) return false;
     this.update({ status: SessionStatus.loading });
     await this.enterQuietly();
     return true;
   }
 
+  /** "Try again" of the loading page after an entry that could not reach the server. */
+  async enterAgain(): Promise<void> {
+    this.update({ status: SessionStatus.loading });
+    await this.enterQuietly();
+  }
+
+  /**
+   * Starts over from the stored token. The connection is not loaded again: that would put the
+   * build's club back in place of one chosen during this run and so sign its user out.
+   */
   async retry(): Promise<void> {
     this.update({ status: SessionStatus.loading, clearNotice: true });
-    await this.bootstrap();
+    await this.startFromToken();
   }
 
   /** Fetches the club record again; a failure keeps the one there is. Never raises. */
@@ -252,7 +316,10 @@ export class SessionController {
       // An expiry has already signed the user out, and a notice is already on screen.
       if (signOuts !== this.signOuts || isNotice(error)) return;
       if (error.offline) {
-        if (this.value.status !== SessionStatus.signedOut) this.update({ status: SessionStatus.ready });
+        if (this.value.status === SessionStatus.signedOut) return;
+        // Without a record of the account there is no knowing which area is its own.
+        if (this.value.hasUser) this.update({ status: SessionStatus.ready });
+        else this.update({ status: SessionStatus.loading, unreachable: error.message });
         return;
       }
       await this._expired();
@@ -288,8 +355,15 @@ export class SessionController {
     this.update({ status: SessionStatus.signedOut, user: {}, club: {} });
   }
 
+  /**
+   * A notice equal to the one shown (same code and message) is the same notice: replacing it would
+   * give the root a new notice page, whose store-link lookup could bring the notice yet again.
+   */
   private _turnedAway(notice: ApiException): void {
-    this.update({ notice });
+    const shown = this.value.notice;
+    if (shown === null || shown.code !== notice.code || shown.message !== notice.message) {
+      this.update({ notice });
+    }
     if (notice.code === 'app_disabled') void this._expired();
   }
 

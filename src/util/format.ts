@@ -121,7 +121,8 @@ export class Fmt {
 
   /** The symbol right before the number, so a negative amount reads "$-5". */
   static money(value: unknown): string {
-    const text = amount.format(dbl(value));
+    // -0 and amounts that round to zero cents keep their sign in Intl ("-0.00"); nothing is owed either way.
+    const text = amount.format(dbl(value)).replace(/^-(?=[0.,]*$)/, '');
     return Fmt.currencySymbol + (text.endsWith('.00') ? text.slice(0, -3) : text);
   }
 }

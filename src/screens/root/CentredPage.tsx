@@ -25,7 +25,10 @@ export function CentredPage({
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
-        <Icon source={icon} size={64} color={theme.colors.primary} />
+        {/* Decoration: the title says what the page is. */}
+        <View aria-hidden>
+          <Icon source={icon} size={64} color={theme.colors.primary} />
+        </View>
         <Gap height={16} />
         <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
           {title}

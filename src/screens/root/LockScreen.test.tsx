@@ -71,6 +71,22 @@ describe('LockScreen', () => {
     expect(authenticate).toHaveBeenCalledTimes(2);
   });
 
+  it('"Unlock" while the automatic prompt is open starts no second prompt and no second entry', async () => {
+    let answer: (confirmed: boolean) => void = () => undefined;
+    authenticate.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await renderWithKit(<LockScreen />);
+    await waitFor(() => expect(authenticate).toHaveBeenCalledTimes(1));
+
+    await user.press(screen.getByRole('button', { name: /Unlock/ }));
+    expect(authenticate).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer(true));
+    await waitFor(() => expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready));
+    await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/api/v1/club'));
+    expect(server.requests.filter((r) => r.path === '/api/v1/me')).toHaveLength(1);
+    expect(authenticate).toHaveBeenCalledTimes(1);
+  });
+
   it('enters the app once the device confirms the user, and only then asks the server', async () => {
     authenticate.mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await renderWithKit(<LockScreen />);

@@ -2,7 +2,9 @@
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import http from 'node:http';
 
+import { apiProvider } from '../../api/apiClient';
 import { ApiException } from '../../api/apiException';
 import { AppConfig } from '../../config';
 import { secureStore } from '../../platform/secureStore';
@@ -11,6 +13,7 @@ import { sessionProvider, SessionStatus } from '../../state/session';
 import { startLoopback, type LoopbackServer } from '../../testing/loopback';
 import { renderWithKit } from '../../testing/renderWithKit';
 import { NoticePage } from './NoticePage';
+import { RootScreen } from './RootScreen';
 
 jest.mock('../../platform/secureStore', () =>
   jest.requireActual('../../testing/platformFakes').fakeSecureStore(),
@@ -112,4 +115,63 @@ describe('NoticePage', () => {
     await waitFor(() => expect(session.value.status).toBe(SessionStatus.ready));
     expect(session.value.notice).toBeNull();
   });
+});
+
+describe('a club server that puts its notice on the brand lookup too', () => {
+  const update = { message: 'Please update to continue.', code: 'update_required' };
+  const newer = { message: 'A newer version is out.', code: 'update_required' };
+
+  /** Lets the root draw what the session now holds, and any lookup a new page sends reach the server. */
+  async function drawn(): Promise<void> {
+    await act(async () => {
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get(`${server.url}/drawn`, (response) => response.resume().on('end', resolve))
+          .on('error', reject);
+      });
+    });
+  }
+
+  it.each([
+    ['the same notice', 1, update],
+    ['another update notice', 2, newer],
+  ])(
+    'when the lookup answers with %s, the pages stop at %i lookups per opening',
+    async (_, perOpening, lookupNotice) => {
+      server.routes['GET /api/v1/me'] = () => ({ status: 426, body: update });
+      server.routes['GET /api/v1/company/kestrel-park'] = () => ({ status: 426, body: lookupNotice });
+      await secureStore.set('token', 'stored-token');
+      const session = sessionProvider.controller();
+      const api = apiProvider();
+      const hooked = api.onTurnedAway;
+      let verdicts = 0;
+      api.onTurnedAway = (notice) => {
+        verdicts += 1;
+        return hooked?.(notice);
+      };
+      const pages = new Set<ApiException>();
+      const stop = session.subscribe((state) => void (state.notice && pages.add(state.notice)));
+      try {
+        await session.bootstrap();
+        await renderWithKit(<RootScreen />);
+        expect(await screen.findByText('Please update the app')).toBeOnTheScreen();
+        await waitFor(() => expect(verdicts).toBe(1 + perOpening));
+        await drawn();
+        expect(lookups()).toBe(perOpening);
+        expect(verdicts).toBe(1 + perOpening);
+        // Each notice the root was given is one page: the first, and the lookup's when it differs.
+        expect(pages.size).toBe(perOpening);
+        expect(screen.getByText(lookupNotice.message)).toBeOnTheScreen();
+
+        await user.press(screen.getByRole('button', { name: 'Try again' }));
+        await waitFor(() => expect(verdicts).toBe(2 * (1 + perOpening)));
+        await drawn();
+        expect(lookups()).toBe(2 * perOpening);
+        expect(screen.queryByRole('button', { name: /Get the update/ })).toBeNull();
+      } finally {
+        api.onTurnedAway = hooked;
+        stop();
+      }
+    },
+  );
 });

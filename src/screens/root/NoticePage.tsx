@@ -46,7 +46,8 @@ export function NoticePage({ notice }: { notice: ApiException }) {
     void _findStore().then((link) => {
       if (link && isShown()) setStoreLink(link);
     });
-    // The root gives every new notice a page of its own, so one look per page is enough.
+    // One look per opening. The root gives a new page only to a notice that differs from the one
+    // shown, so a lookup that brings the same notice back starts nothing more.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

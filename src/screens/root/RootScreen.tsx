@@ -1,10 +1,8 @@
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-
 import { useConnection } from '../../state/connection';
 import { useSession } from '../../state/session';
 import { LoginScreen } from '../auth/LoginScreen';
 import { CompanyPage } from '../join/CompanyPage';
+import { LoadingPage } from './LoadingPage';
 import { LockScreen } from './LockScreen';
 import { NoticePage } from './NoticePage';
 import { rootPageFor } from './rootPage';
@@ -43,15 +41,3 @@ function noticeKey(notice: object): number {
   }
   return key;
 }
-
-function LoadingPage() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator size="large" accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
