@@ -55,5 +55,21 @@ test('the sign-in page checks the form before anything is sent, and names the se
   await expect(page.getByText('Enter your email')).toBeVisible();
   await expect(page.getByText('Enter your password')).toBeVisible();
   await expectAccessible(page, 'sign-in page with fields in error');
+  // Each field in error says so, and its message is what a screen reader reads with it.
+  const email = page.getByLabel('Email', { exact: true });
+  const password = page.getByLabel('Password', { exact: true });
+  await expect(email).toHaveAttribute('aria-invalid', 'true');
+  await expect(email).toHaveAccessibleDescription('Enter your email');
+  await expect(password).toHaveAttribute('aria-invalid', 'true');
+  await expect(password).toHaveAccessibleDescription('Enter your password');
+  await expect(password).toHaveAttribute('autocomplete', 'current-password');
+  // The fields' icons are pictures, not stops on the way from one field to the next.
+  await email.focus();
+  await page.keyboard.press('Tab');
+  await expect(password).toBeFocused();
+
+  await email.fill(member.email);
+  await expect(email).toHaveAttribute('aria-invalid', 'false');
+  await expect(email).toHaveAccessibleDescription('');
   expect((await club.requests())['POST /api/v1/login']).toBeUndefined();
 });
