@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { sessionProvider, useSession } from '../../state/session';
 import { ErrorView } from '../../widgets/display';
+import { MainRegion } from '../../widgets/landmarks';
 
 /**
  * The app while the session is starting. An entry that could not reach the server and has no record
@@ -11,16 +12,16 @@ import { ErrorView } from '../../widgets/display';
 export function LoadingPage() {
   const { unreachable } = useSession();
   return (
-    <View style={styles.centre}>
+    <MainRegion style={styles.centre}>
       {unreachable === null ? (
         <ActivityIndicator size="large" accessibilityLabel="Loading" />
       ) : (
         <ErrorView message={unreachable} onRetry={() => void sessionProvider.controller().enterAgain()} />
       )}
-    </View>
+    </MainRegion>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });
