@@ -421,6 +421,25 @@ describe('verdicts of the server during entry', () => {
     expect(shown).toEqual(['Something went wrong (500). Please try again.']);
   });
 
+  it.each<[string, unknown]>([
+    ['no user', { club: { name: 'Demo' } }],
+    ['an empty user', { user: {} }],
+    ['a user that is text', { user: 'mia' }],
+    ['a list', [{ name: 'Mia' }]],
+  ])('an answer at /me with %s opens neither area: it signs out with a message', async (_, body) => {
+    server.routes['GET /api/v1/me'] = () => ({ body });
+    const controller = await start({ token: 'stored-token' });
+    const shown: string[] = [];
+    controller.showMessage = (text) => shown.push(text);
+    const seen: SessionStatus[] = [];
+    controller.subscribe((s) => seen.push(s.status));
+    const state = await until(controller, started);
+    expect(seen).not.toContain(SessionStatus.ready);
+    expect(state).toMatchObject({ status: SessionStatus.signedOut, user: {} });
+    await expect(secureStore.get('token')).resolves.toBeNull();
+    expect(shown).toEqual(['The club server did not say whose account this is. Please sign in again.']);
+  });
+
   it('a server failure at /me after sign-in signs out and gives the sign-in its message', async () => {
     const controller = await start();
     await until(controller, started);

@@ -105,6 +105,7 @@ export class SessionState {
 
 const biometricKey = 'biometric';
 const unlockReason = 'Unlock Mirvane';
+const noAccount = 'The club server did not say whose account this is. Please sign in again.';
 const noToken = 'The club server did not sign you in: its answer held no sign-in token. Please try again.';
 /** Visible ASCII only: what a bearer header can carry. */
 const usableToken = /^[\x21-\x7e]+$/;
@@ -311,6 +312,8 @@ export class SessionController {
     try {
       const me = await this.api.get('/me');
       user = obj(obj(me).user);
+      // An empty record would read as "not a member" and open the staff area for nobody.
+      if (Object.keys(user).length === 0) throw new ApiException(noAccount);
     } catch (error) {
       if (!isApiException(error)) throw error;
       // An expiry has already signed the user out, and a notice is already on screen.
