@@ -192,6 +192,11 @@ export class SessionController {
     await this._expired();
   }
 
+  /** The server has closed the account and revoked its tokens: this phone signs out as on an expiry. */
+  async accountClosed(): Promise<void> {
+    await this._expired();
+  }
+
   /** True when the device confirmed the user; the session is then entered. */
   async unlock(): Promise<boolean> {
     if (!(await this._prompt())) return false;
