@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refresh, useGet } from '../../api/getProvider';
-import { data, rows, str } from '../../api/json';
 import { sessionProvider, useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
 import { messageOf, useMounted } from '../../widgets/async';
@@ -43,7 +43,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
   const actions: Action[] = [{ icon: 'qrcode', label: 'My card', onTap: () => onTab('card') }];
 
   return (
-    <View style={styles.page}>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
         <ClubTitle fallback="Mirvane" />
       </Appbar.Header>
@@ -70,7 +70,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
         <SectionTitle title="Quick actions" />
         <ActionGrid actions={actions} />
       </ScrollView>
-    </View>
+    </SafeAreaView>
   );
 }
 
@@ -200,7 +200,13 @@ const styles = StyleSheet.create({
   daysLine: { color: '#ffffff', fontSize: 26, fontWeight: '800' },
   validUntil: { color: 'rgba(255, 255, 255, 0.85)' },
   dues: { marginTop: 12, overflow: 'hidden' },
-  duesRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
+  duesRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   duesText: { flex: 1 },
   duesTitle: { fontWeight: '800' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: gridSpacing },

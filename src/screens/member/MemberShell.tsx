@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigatorKey } from '../../navigation';
 import { useAppTheme } from '../../util/theme';
@@ -90,7 +89,8 @@ export function MemberShell() {
   }, [index]);
 
   return (
-    <SafeAreaView style={styles.shell} edges={['top', 'left', 'right']}>
+    // Each tab page keeps clear of the status bar itself; the bar keeps clear of the bottom edge.
+    <View style={styles.shell}>
       <View style={styles.pages}>
         {tabs.map(({ key, page: Page }, position) => {
           const selected = position === index;
@@ -118,7 +118,7 @@ export function MemberShell() {
         activeIndicatorStyle={theme.custom.navBar.activeIndicatorStyle}
         style={{ backgroundColor: theme.custom.surfaceContainer }}
       />
-    </SafeAreaView>
+    </View>
   );
 }
 

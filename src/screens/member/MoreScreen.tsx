@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { push, type PageName, type PageParams } from '../../navigation';
 import { sessionProvider } from '../../state/session';
@@ -34,7 +35,7 @@ export function MoreScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
         <Appbar.Content title="More" color={theme.custom.appBarForeground} />
       </Appbar.Header>
@@ -60,7 +61,7 @@ export function MoreScreen() {
         <Gap height={24} />
         <AsyncButton label="Sign out" outlined icon="logout" onPressed={signOut} />
       </ScrollView>
-    </View>
+    </SafeAreaView>
   );
 }
 
