@@ -182,6 +182,7 @@ describe('ProfileScreen, export', () => {
     ['shared through the sheet', 'shared', null],
     ['downloaded on the web', 'downloaded', 'Your data was saved as my-mirvane-data.json.'],
     ['copied where nothing else works', 'copied', 'Your data was copied to the clipboard.'],
+    ['with a word when nothing works', 'failed', 'This browser could not save or copy your data.'],
   ] as const)('hands the whole answer over as JSON, %s', async (_case, outcome, message) => {
     shareText.mockResolvedValue(outcome);
     await openProfile();

@@ -101,6 +101,7 @@ function ProfileContent({
         if (!isShown()) return;
         if (outcome === 'downloaded') snack(`Your data was saved as ${exportFileName}.`);
         if (outcome === 'copied') snack('Your data was copied to the clipboard.');
+        if (outcome === 'failed') snack('This browser could not save or copy your data.', { error: true });
       },
       { isShown },
     );
