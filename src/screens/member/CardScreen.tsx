@@ -85,7 +85,7 @@ function MemberCard({
     <View style={[styles.card, { backgroundColor: fill, boxShadow: `0 10px 24px ${withAlpha(fill, 0.3)}` }]}>
       <CardGradient color={fill} />
       <View style={styles.row}>
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View aria-hidden>
           <Icon source="account-group" size={24} color="#ffffff" />
         </View>
         <View style={styles.rowGap} />

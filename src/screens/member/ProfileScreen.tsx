@@ -131,8 +131,7 @@ function ProfileContent({
           labelStyle={styles.initial}
           color={theme.colors.onPrimary}
           style={{ backgroundColor: theme.colors.primary }}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          aria-hidden
         />
         <Gap height={12} />
         <Text variant="titleLarge" style={styles.name} accessibilityRole="header">
