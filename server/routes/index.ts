@@ -1,4 +1,5 @@
 import type { Resource } from '../resource';
+import { myAccount } from './account';
 import { card } from './card';
 import { company } from './company';
 import { devices } from './devices';
@@ -9,6 +10,7 @@ import { memberships } from './memberships';
 import { notices } from './notices';
 import { password } from './password';
 import { payments } from './payments';
+import { personalData } from './personalData';
 import { plans } from './plans';
 import { profile } from './profile';
 import { session } from './session';
@@ -31,4 +33,6 @@ export const resources: readonly Resource[] = [
   inbox,
   card,
   profile,
+  personalData,
+  myAccount,
 ];

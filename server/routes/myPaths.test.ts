@@ -19,7 +19,7 @@ if (!secondMember) throw new Error('the seed lacks the second member');
 
 type Method = InjectOptions['method'];
 
-/** Every member-only path with a body that would pass its checks. */
+/** Every member-only path, with a body that passes its checks for the second member. */
 const myPaths: [Method, string, Record<string, unknown>][] = [
   ['GET', '/my/inbox', {}],
   ['GET', '/my/memberships', {}],
@@ -28,6 +28,9 @@ const myPaths: [Method, string, Record<string, unknown>][] = [
   ['POST', '/my/card/regenerate', {}],
   ['GET', '/my/profile', {}],
   ['PUT', '/my/profile', { phone: '0123', address: 'Elsewhere', emergency_contact_information: 'Someone' }],
+  ['GET', '/my/export', {}],
+  // Last: it ends the session of whoever sends it.
+  ['DELETE', '/my/account', { password: secondMember.password }],
 ];
 
 /** The member's own lists. */
