@@ -1,22 +1,82 @@
-import type { ComponentRef, ReactNode, Ref } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import { useId, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../util/theme';
+import type { KitIcon } from './display';
+import { MainRegion } from './landmarks';
 
-export type FormFieldProps = Omit<TextInputProps, 'label' | 'accessibilityLabel'> & {
+export type FormFieldProps = Omit<TextInputProps, 'label' | 'accessibilityLabel' | 'left' | 'error'> & {
   label: string;
   ref?: Ref<ComponentRef<typeof TextInput>>;
+  /** An icon before the text: decoration, neither focusable nor announced. */
+  icon?: KitIcon;
+  /**
+   * The field's check. A text marks the field invalid and shows it under the field, tied to the
+   * field and announced; null keeps the line's room while the field is valid. Without it, the field
+   * has no message line.
+   */
+  errorText?: string | null;
 };
 
 /**
  * A text input in the app's look. The visible label is also what screen readers announce, so the two
  * cannot drift apart.
  */
-export function FormField({ label, ref, ...props }: FormFieldProps) {
+export function FormField({ label, ref, icon, errorText, ...props }: FormFieldProps) {
   const theme = useAppTheme();
-  return <TextInput {...theme.custom.input} {...props} ref={ref} label={label} accessibilityLabel={label} />;
+  const messageId = `field-message-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const invalid = typeof errorText === 'string' && errorText !== '';
+  // The message is tied to the field on the web; on the phone the live region announces it.
+  const described = invalid && Platform.OS === 'web' ? { 'aria-describedby': messageId } : {};
+  return (
+    <View>
+      <TextInput
+        {...theme.custom.input}
+        {...props}
+        {...described}
+        ref={ref}
+        label={label}
+        accessibilityLabel={label}
+        error={invalid}
+        aria-invalid={invalid}
+        left={icon === undefined ? undefined : fieldIcon(icon)}
+      />
+      {errorText !== undefined ? (
+        <HelperText
+          type="error"
+          visible={invalid}
+          nativeID={messageId}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          {errorText ?? ''}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Paper places only its own `TextInput.Icon` element in a field (it checks the element's type), and
+ * that is a button; this one is kept out of the tab order, away from screen readers and from taps,
+ * so it reads as the picture it is.
+ */
+function fieldIcon(icon: KitIcon) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      disabled={false}
+      focusable={false}
+      tabIndex={-1}
+      accessible={false}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+    />
+  );
 }
 
 /** An e-mail address input: the mail keyboard, nothing corrected or capitalised, and autofill offered. */
@@ -24,13 +84,31 @@ export function EmailField(props: Omit<FormFieldProps, 'label'>) {
   return (
     <FormField
       label="Email"
-      left={<TextInput.Icon icon="email-outline" />}
+      icon="email-outline"
       keyboardType="email-address"
       inputMode="email"
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="email"
       textContentType="emailAddress"
+      {...props}
+    />
+  );
+}
+
+/**
+ * A hidden-text input offered to the password manager: a `fresh` one takes a new password, so autofill
+ * may offer to make one up. Browsers know the standard names; Android's autofill knows its own.
+ */
+export function PasswordField({ fresh = false, ...props }: FormFieldProps & { fresh?: boolean }) {
+  const web = Platform.OS === 'web';
+  return (
+    <FormField
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={fresh ? (web ? 'new-password' : 'password-new') : web ? 'current-password' : 'password'}
+      textContentType={fresh ? 'newPassword' : 'password'}
       {...props}
     />
   );
@@ -44,9 +122,11 @@ export function EmailField(props: Omit<FormFieldProps, 'label'>) {
 export function FormPage({ children }: { children: ReactNode }) {
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>{children}</View>
-      </ScrollView>
+      <MainRegion>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>{children}</View>
+        </ScrollView>
+      </MainRegion>
     </SafeAreaView>
   );
 }
