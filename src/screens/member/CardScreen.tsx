@@ -11,6 +11,7 @@ import { useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
 import { AsyncBody, AsyncButton, confirm } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
+import { MainRegion } from '../../widgets/landmarks';
 
 const cardPath = '/my/card';
 
@@ -25,7 +26,9 @@ export function CardScreen() {
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
         <Appbar.Content title="My card" color={theme.custom.appBarForeground} />
       </Appbar.Header>
-      <AsyncBody path={cardPath} builder={(answer) => <CardBody card={obj(data(answer))} />} />
+      <MainRegion>
+        <AsyncBody path={cardPath} builder={(answer) => <CardBody card={obj(data(answer))} />} />
+      </MainRegion>
     </SafeAreaView>
   );
 }

@@ -12,6 +12,7 @@ import { useAppTheme } from '../../util/theme';
 import { AsyncBody, AsyncButton, attempt, snack, useMounted } from '../../widgets/async';
 import { Gap, IconBadge, SectionTitle, Tile } from '../../widgets/display';
 import { FormField } from '../../widgets/forms';
+import { MainRegion } from '../../widgets/landmarks';
 import { SecuritySection } from '../auth/SecuritySection';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 
@@ -44,10 +45,12 @@ export function ProfileScreen() {
   // Null until the first profile arrives; from then on a refresh never overwrites the member's edits.
   const [form, setForm] = useState<ProfileForm | null>(null);
   return (
-    <AsyncBody
-      path={profilePath}
-      builder={(answer) => <ProfileContent profile={obj(data(answer))} form={form} onForm={setForm} />}
-    />
+    <MainRegion>
+      <AsyncBody
+        path={profilePath}
+        builder={(answer) => <ProfileContent profile={obj(data(answer))} form={form} onForm={setForm} />}
+      />
+    </MainRegion>
   );
 }
 
