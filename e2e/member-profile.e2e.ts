@@ -50,16 +50,25 @@ test('the profile saves its changes and exports the member data as a file', asyn
 test('deleting the account needs the right password, then signs out for good', async ({ page, club }) => {
   await openProfile(page, club);
 
+  const requests = async () => (await club.requests())['DELETE /api/v1/my/account'] ?? 0;
   await page.getByRole('button', { name: /Delete my account/ }).click();
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
   await expect(dialog.getByText('Delete your account?')).toBeVisible();
   await expectAccessible(page, 'the deletion dialog');
+  // The keyboard stays inside the dialog, and Escape closes it without deleting anything.
+  await expect(dialog.getByLabel('Password', { exact: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  expect(await requests()).toBe(0);
+
+  await page.getByRole('button', { name: /Delete my account/ }).click();
   await dialog.getByLabel('Password', { exact: true }).fill('not-my-password');
   await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(
     page.getByText('That password is not right. Your account has not been deleted.'),
   ).toBeVisible();
   await expect(page.getByText('Contact details')).toBeVisible();
+  expect(await requests()).toBe(1);
   expect(storedPhone(club)).toBe('+44 7700 900123');
 
   await page.getByRole('button', { name: /Delete my account/ }).click();

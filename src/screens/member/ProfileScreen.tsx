@@ -123,7 +123,8 @@ function ProfileContent({
   }
 
   const firstName = str(profile.first_name);
-  const initial = firstName === '' ? '?' : firstName.charAt(0).toUpperCase();
+  // By code point, so a name that starts outside the basic plane keeps its whole first character.
+  const initial = firstName === '' ? '?' : [...firstName][0].toUpperCase();
 
   return (
     <View style={styles.column}>
