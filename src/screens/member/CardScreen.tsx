@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiProvider } from '../../api/apiClient';
 import { refresh } from '../../api/getProvider';
-import { data, obj, str } from '../../api/json';
+import { data, obj, str, type JsonMap } from '../../api/json';
 import { useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
 import { AsyncBody, AsyncButton, confirm } from '../../widgets/async';
@@ -33,7 +33,7 @@ export function CardScreen() {
   );
 }
 
-function CardBody({ card }: { card: Record<string, unknown> }) {
+function CardBody({ card }: { card: JsonMap }) {
   const theme = useAppTheme();
   return (
     <View style={styles.body}>
@@ -107,7 +107,8 @@ function MemberCard({
           color="#000000"
           backgroundColor="#ffffff"
           testID="card-qr"
-          // A payload too long for any QR version leaves the panel blank rather than failing the page.
+          // A text no QR code can hold (an empty one, or one past the largest version) leaves the
+          // panel blank rather than failing the page; the name and ID still show.
           onError={() => undefined}
         />
       </View>
