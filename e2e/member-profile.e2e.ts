@@ -70,6 +70,7 @@ test('deleting the account needs the right password, then signs out for good', a
   await expect(page.getByText('Contact details')).toBeVisible();
   expect(await requests()).toBe(1);
   expect(storedPhone(club)).toBe('+44 7700 900123');
+  await expectAccessible(page, 'the profile after a refused deletion');
 
   await page.getByRole('button', { name: /Delete my account/ }).click();
   // Every opening starts with an empty password.
