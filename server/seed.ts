@@ -106,6 +106,16 @@ export const demoSignIns: readonly DemoSignIn[] = [
     permissions: [],
   },
   {
+    // A second member of the same club, with data of their own: what one member may never see of another.
+    club: demoClubCode,
+    role: 'Second member',
+    name: 'Leo Martin',
+    email: 'leo@kestrelpark.example',
+    password: 'member2-pass',
+    type: 'member',
+    permissions: [],
+  },
+  {
     club: demoClubCode,
     role: 'Owner (everything)',
     name: 'Oliver Grant',

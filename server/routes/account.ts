@@ -1,0 +1,65 @@
+import { account, verifyPassword } from '../auth';
+import { type Db, one, run } from '../db';
+import { body, Check, field } from '../http';
+import type { Resource } from '../resource';
+
+/**
+ * Erases the member's personal data in one go. The account row and its payments stay, so the
+ * club's books still add up, but nothing left names or reaches the person: the e-mail becomes a
+ * placeholder on a reserved domain and the password hash a value no password matches, so the
+ * account can never sign in again. A new table holding personal data joins this list.
+ */
+function erase(db: Db, accountId: number): void {
+  db.transaction(() => {
+    run(
+      db,
+      `UPDATE accounts SET name = 'Deleted member', email = 'erased-' || id || '@erased.invalid',
+                           password_hash = 'erased', otp_code = NULL
+        WHERE id = ?`,
+      accountId,
+    );
+    run(
+      db,
+      `UPDATE members SET member_number = '', first_name = '', last_name = '', phone = '', address = '',
+                          gender = '', dob = NULL, emergency_contact_information = '', notify_email = 0,
+                          notify_sms = 0, notify_whatsapp = 0, card_code = NULL,
+                          erased_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')
+        WHERE account_id = ?`,
+      accountId,
+    );
+    // A payment reference may carry the payer's name.
+    run(db, 'UPDATE payments SET reference = NULL WHERE account_id = ?', accountId);
+    run(db, 'DELETE FROM inbox_messages WHERE account_id = ?', accountId);
+    run(db, 'DELETE FROM tickets WHERE account_id = ?', accountId);
+    run(db, 'DELETE FROM devices WHERE account_id = ?', accountId);
+    run(db, 'DELETE FROM tokens WHERE account_id = ?', accountId);
+  })();
+}
+
+/** The member's own account: closing it erases their personal data. */
+export const myAccount: Resource = {
+  name: 'my account',
+  api(scope, { db, member }) {
+    // A refusal is 422, never 401: the app ends the session on a 401, and a mistyped password
+    // must leave the member signed in.
+    scope.delete('/my/account', { preHandler: member }, async (request, reply) => {
+      const me = account(request);
+      const password = field(body(request), 'password');
+      if (password === '') {
+        return new Check().add('password', 'Enter your password to delete your account.').send(reply);
+      }
+      const stored = one<{ password_hash: string }>(
+        db,
+        'SELECT password_hash FROM accounts WHERE id = ?',
+        me.accountId,
+      );
+      if (!stored || !verifyPassword(password, stored.password_hash)) {
+        return new Check()
+          .add('password', 'That password is not right. Your account has not been deleted.')
+          .send(reply);
+      }
+      erase(db, me.accountId);
+      return { message: 'Your account has been deleted.' };
+    });
+  },
+};

@@ -1,0 +1,271 @@
+import { account } from '../auth';
+import { all, type Db, run } from '../db';
+import type { Resource } from '../resource';
+import { accountId, demoClubCode, secondClubCode } from '../seed';
+import { dateFromToday } from './clock';
+import { amount, amountText } from './money';
+
+interface PaymentRow {
+  id: number;
+  number: string;
+  type: string;
+  item: string;
+  status: string;
+  amount_pence: number;
+  late_fee_pence: number;
+  due_date: string;
+  payment_date: string | null;
+  payment_method: string | null;
+  reference: string | null;
+}
+
+interface InstallmentRow {
+  payment_id: number;
+  number: number;
+  amount_pence: number;
+  due_date: string;
+  status: string;
+}
+
+/** The member's invoices, open ones first by due date, then the settled ones newest first. */
+export function paymentRows(db: Db, account: number) {
+  const payments = all<PaymentRow>(
+    db,
+    `SELECT id, number, type, item, status, amount_pence, late_fee_pence, due_date, payment_date, payment_method,
+            reference
+       FROM payments WHERE account_id = ?
+      ORDER BY status <> 'Unpaid', CASE WHEN status = 'Unpaid' THEN due_date END, payment_date DESC, id DESC`,
+    account,
+  );
+  const installments = all<InstallmentRow>(
+    db,
+    `SELECT i.payment_id, i.number, i.amount_pence, i.due_date, i.status
+       FROM installments i JOIN payments p ON p.id = i.payment_id
+      WHERE p.account_id = ? ORDER BY i.payment_id, i.number`,
+    account,
+  );
+  return payments.map((p) => {
+    const plan = installments.filter((i) => i.payment_id === p.id);
+    return {
+      id: p.id,
+      payment_id: p.number,
+      type: p.type,
+      item: p.item,
+      status: p.status,
+      // The amount arrives as a decimal text, the late fee as a number: both forms occur in the wild.
+      amount: amountText(p.amount_pence),
+      late_fee: amount(p.late_fee_pence),
+      due_date: p.due_date,
+      payment_date: p.payment_date,
+      payment_method: p.payment_method,
+      reference: p.reference,
+      ...(plan.length === 0
+        ? {}
+        : {
+            installments: plan.map((i) => ({
+              number: i.number,
+              amount: amount(i.amount_pence),
+              due_date: i.due_date,
+              status: i.status,
+            })),
+          }),
+    };
+  });
+}
+
+interface InstallmentSeed {
+  amount_pence: number;
+  due: number;
+  status: string;
+}
+
+interface PaymentSeed {
+  club: string;
+  email: string;
+  number: string;
+  type: string;
+  item: string;
+  status: 'Unpaid' | 'Paid' | 'Refunded';
+  amount_pence: number;
+  late_fee_pence: number;
+  due: number;
+  paid?: number;
+  method?: string;
+  reference?: string;
+  installments?: InstallmentSeed[];
+}
+
+const maya = { club: demoClubCode, email: 'maya@kestrelpark.example' };
+const leo = { club: demoClubCode, email: 'leo@kestrelpark.example' };
+
+// Days from today for due and payment dates.
+const seeds: PaymentSeed[] = [
+  {
+    ...maya,
+    number: 'KP-2041',
+    type: 'facility',
+    item: 'Court hire, three evening sessions',
+    status: 'Unpaid',
+    amount_pence: 3600,
+    late_fee_pence: 500,
+    due: -9,
+  },
+  {
+    ...maya,
+    number: 'KP-2057',
+    type: 'membership',
+    item: 'Locker rental for the year',
+    status: 'Unpaid',
+    amount_pence: 6000,
+    late_fee_pence: 0,
+    due: 5,
+    installments: [
+      { amount_pence: 3000, due: 5, status: 'Unpaid' },
+      { amount_pence: 3000, due: 35, status: 'Unpaid' },
+    ],
+  },
+  {
+    ...maya,
+    number: 'KP-1988',
+    type: 'event',
+    item: 'Summer barbecue, 2 places',
+    status: 'Paid',
+    amount_pence: 2500,
+    late_fee_pence: 0,
+    due: -12,
+    paid: -14,
+    method: 'Card',
+    reference: 'pi_3KestrelDemo1988',
+  },
+  {
+    ...maya,
+    number: 'KP-1893',
+    type: 'membership',
+    item: 'Adult Annual membership',
+    status: 'Paid',
+    amount_pence: 48000,
+    late_fee_pence: 0,
+    due: -120,
+    paid: -122,
+    method: 'Bank transfer',
+    reference: 'KP1893-PATEL',
+  },
+  {
+    ...maya,
+    number: 'KP-1702',
+    type: 'membership',
+    item: 'Adult Monthly membership',
+    status: 'Paid',
+    amount_pence: 4500,
+    late_fee_pence: 500,
+    due: -150,
+    paid: -140,
+    method: 'Cash',
+  },
+  {
+    ...leo,
+    number: 'KP-2063',
+    type: 'membership',
+    item: 'Adult Monthly membership',
+    status: 'Unpaid',
+    amount_pence: 4500,
+    late_fee_pence: 0,
+    due: 3,
+  },
+  {
+    ...leo,
+    number: 'KP-1950',
+    type: 'membership',
+    item: 'Adult Monthly membership',
+    status: 'Paid',
+    amount_pence: 4500,
+    late_fee_pence: 0,
+    due: -18,
+    paid: -19,
+    method: 'Card',
+  },
+  {
+    club: secondClubCode,
+    email: 'tom@harbourrowing.example',
+    number: 'HR-0311',
+    type: 'membership',
+    item: 'Rower membership',
+    status: 'Paid',
+    amount_pence: 32000,
+    late_fee_pence: 0,
+    due: -30,
+    paid: -31,
+    method: 'Card',
+  },
+];
+
+/**
+ * Invoices and their payment plans. A payment row outlives an erased account (the club must keep
+ * its books), so it refers to the account by id and holds no personal details of its own.
+ */
+export const payments: Resource = {
+  name: 'payments',
+  tables: `
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY,
+  -- No cascade: an account with payments cannot be deleted, only erased.
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  number TEXT NOT NULL UNIQUE,
+  type TEXT NOT NULL,
+  item TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('Unpaid', 'Paid', 'Refunded')),
+  amount_pence INTEGER NOT NULL CHECK (amount_pence >= 0),
+  late_fee_pence INTEGER NOT NULL DEFAULT 0 CHECK (late_fee_pence >= 0),
+  due_date TEXT NOT NULL,
+  payment_date TEXT,
+  payment_method TEXT,
+  reference TEXT,
+  CHECK ((status = 'Unpaid') = (payment_date IS NULL))
+);
+CREATE TABLE IF NOT EXISTS installments (
+  id INTEGER PRIMARY KEY,
+  payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
+  number INTEGER NOT NULL CHECK (number >= 1),
+  amount_pence INTEGER NOT NULL CHECK (amount_pence >= 0),
+  due_date TEXT NOT NULL,
+  status TEXT NOT NULL,
+  UNIQUE (payment_id, number)
+);`,
+  seed(db) {
+    for (const p of seeds) {
+      const { lastInsertRowid } = run(
+        db,
+        `INSERT INTO payments (account_id, number, type, item, status, amount_pence, late_fee_pence, due_date,
+                               payment_date, payment_method, reference)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        accountId(db, p.club, p.email),
+        p.number,
+        p.type,
+        p.item,
+        p.status,
+        p.amount_pence,
+        p.late_fee_pence,
+        dateFromToday(p.due),
+        p.paid === undefined ? null : dateFromToday(p.paid),
+        p.method ?? null,
+        p.reference ?? null,
+      );
+      (p.installments ?? []).forEach((i, index) => {
+        run(
+          db,
+          'INSERT INTO installments (payment_id, number, amount_pence, due_date, status) VALUES (?, ?, ?, ?, ?)',
+          lastInsertRowid,
+          index + 1,
+          i.amount_pence,
+          dateFromToday(i.due),
+          i.status,
+        );
+      });
+    }
+  },
+  api(scope, { db, member }) {
+    scope.get('/my/payments', { preHandler: member }, async (request) => ({
+      data: paymentRows(db, account(request).accountId),
+    }));
+  },
+};
