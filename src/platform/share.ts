@@ -1,7 +1,10 @@
 import { Share } from 'react-native';
 
-/** How a shared text left the app: through the system sheet, or, on the web, as a file or a copy. */
-export type ShareOutcome = 'shared' | 'downloaded' | 'copied';
+/**
+ * How a shared text left the app: through the system sheet, or, on the web, as a downloaded file or
+ * a clipboard copy; 'failed' when the browser allowed none of them.
+ */
+export type ShareOutcome = 'shared' | 'downloaded' | 'copied' | 'failed';
 
 export interface ShareSheet {
   /**

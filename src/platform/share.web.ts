@@ -3,7 +3,7 @@ import type { ShareSheet } from './share';
 /**
  * Browsers have no share sheet for files. A text that has a file name is downloaded under it, as a
  * native share to "Files" would save it; a plain text goes to the Web Share API where the browser has
- * one. When neither works, the text is put on the clipboard, so it is never lost.
+ * one. When neither works, the text is put on the clipboard; 'failed' says that nothing worked.
  */
 export const shareSheet: ShareSheet = {
   async shareText(text, subject, fileName) {
@@ -12,14 +12,25 @@ export const shareSheet: ShareSheet = {
     } else if (await webShare(text, subject)) {
       return 'shared';
     }
-    await navigator.clipboard.writeText(text);
-    return 'copied';
+    return (await copy(text)) ? 'copied' : 'failed';
   },
 };
 
+/** The clipboard exists only in secure contexts, and a browser may refuse to write it. */
+async function copy(text: string): Promise<boolean> {
+  if (typeof navigator.clipboard?.writeText !== 'function') return false;
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Saves a blob through an `<a download>`; false where the browser cannot download files. */
 export function download(blob: Blob, fileName: string): boolean {
-  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
+  if (typeof document === 'undefined' || typeof URL === 'undefined') return false;
+  if (typeof URL.createObjectURL !== 'function') return false;
   const link = document.createElement('a');
   if (!('download' in link)) return false;
   const url = URL.createObjectURL(blob);

@@ -8,7 +8,7 @@ import { apiProvider } from '../../api/apiClient';
 import { refresh } from '../../api/getProvider';
 import { data, obj, str } from '../../api/json';
 import { useSession } from '../../state/session';
-import { useAppTheme } from '../../util/theme';
+import { useAppTheme, withAlpha } from '../../util/theme';
 import { AsyncBody, AsyncButton, confirm } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
 
@@ -82,7 +82,7 @@ function MemberCard({
   // White text needs a dark fill: the dark scheme's primary is a light tone, its container a dark one.
   const fill = theme.dark ? theme.colors.primaryContainer : theme.colors.primary;
   return (
-    <View style={[styles.card, { backgroundColor: fill, shadowColor: fill }]}>
+    <View style={[styles.card, { backgroundColor: fill, boxShadow: `0 10px 24px ${withAlpha(fill, 0.3)}` }]}>
       <CardGradient color={fill} />
       <View style={styles.row}>
         <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
@@ -95,8 +95,18 @@ function MemberCard({
         <Text style={styles.member}>MEMBER</Text>
       </View>
       <Gap height={22} />
-      <View style={styles.panel}>
-        <QRCode value={payload} ecl="L" size={220} quietZone={10} color="#000000" backgroundColor="#ffffff" />
+      <View style={styles.panel} accessible accessibilityRole="image" accessibilityLabel="Membership QR code">
+        <QRCode
+          value={payload}
+          ecl="L"
+          size={220}
+          quietZone={10}
+          color="#000000"
+          backgroundColor="#ffffff"
+          testID="card-qr"
+          // A payload too long for any QR version leaves the panel blank rather than failing the page.
+          onError={() => undefined}
+        />
       </View>
       <Gap height={18} />
       <Text style={styles.name}>{name}</Text>
@@ -134,15 +144,19 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     padding: 22,
     overflow: 'hidden',
-    shadowOpacity: 0.3,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 10 },
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowGap: { width: 8 },
   club: { flex: 1, color: '#ffffff', fontSize: 16, fontWeight: '800' },
   member: { color: softWhite, fontSize: 11, fontWeight: '700', letterSpacing: 2 },
-  panel: { alignSelf: 'center', backgroundColor: '#ffffff', borderRadius: 18, padding: 14 },
+  panel: {
+    alignSelf: 'center',
+    minWidth: 248,
+    minHeight: 248,
+    backgroundColor: '#ffffff',
+    borderRadius: 18,
+    padding: 14,
+  },
   name: { color: '#ffffff', fontSize: 22, fontWeight: '800' },
   id: { color: softWhite, letterSpacing: 1 },
   note: { textAlign: 'center' },

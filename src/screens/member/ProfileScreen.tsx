@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Switch, Text } from 'react-native-paper';
 
@@ -58,18 +58,20 @@ function ProfileContent({
 }: {
   profile: JsonMap;
   form: ProfileForm | null;
-  onForm: (form: ProfileForm) => void;
+  onForm: Dispatch<SetStateAction<ProfileForm | null>>;
 }) {
   const theme = useAppTheme();
   const isShown = useMounted();
   const [askingPassword, setAskingPassword] = useState(false);
   const shown = form ?? formFrom(profile);
 
+  // Filled from the first profile of this opening only; the draw above already shows those values.
   useEffect(() => {
     if (form === null) onForm(formFrom(profile));
   }, [form, onForm, profile]);
 
-  const change = (fields: Partial<ProfileForm>) => onForm({ ...shown, ...fields });
+  const change = (fields: Partial<ProfileForm>) =>
+    onForm((current) => ({ ...(current ?? formFrom(profile)), ...fields }));
 
   async function save(): Promise<void> {
     const body: JsonMap = {
@@ -99,6 +101,7 @@ function ProfileContent({
         if (!isShown()) return;
         if (outcome === 'downloaded') snack(`Your data was saved as ${exportFileName}.`);
         if (outcome === 'copied') snack('Your data was copied to the clipboard.');
+        if (outcome === 'failed') snack('This browser could not save or copy your data.', { error: true });
       },
       { isShown },
     );
