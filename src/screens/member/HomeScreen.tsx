@@ -126,19 +126,26 @@ function DuesCard() {
   const dues = payments.status === 'success' ? duesOf(payments.data) : null;
   if (!dues) return null;
   return (
-    <View style={[theme.custom.card, styles.dues, { backgroundColor: withAlpha(statusColors.orange, 0.12) }]}>
-      <View style={styles.duesRow}>
-        <Icon source="alert-outline" size={24} color={statusColors.orange} />
-        <View style={styles.duesText}>
-          <Text variant="bodyLarge" style={styles.duesTitle}>
-            {dues.total} due
-          </Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {dues.count} unpaid {dues.count === 1 ? 'payment' : 'payments'}
-          </Text>
+    <>
+      <Gap height={12} />
+      <View
+        style={[theme.custom.card, styles.dues, { backgroundColor: withAlpha(statusColors.orange, 0.12) }]}
+      >
+        <View style={styles.duesRow}>
+          <View aria-hidden>
+            <Icon source="alert-outline" size={24} color={statusColors.orange} />
+          </View>
+          <View style={styles.duesText}>
+            <Text variant="bodyLarge" style={styles.duesTitle}>
+              {dues.total} due
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {dues.count} unpaid {dues.count === 1 ? 'payment' : 'payments'}
+            </Text>
+          </View>
         </View>
       </View>
-    </View>
+    </>
   );
 }
 
@@ -199,7 +206,7 @@ const styles = StyleSheet.create({
   pillText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
   daysLine: { color: '#ffffff', fontSize: 26, fontWeight: '800' },
   validUntil: { color: 'rgba(255, 255, 255, 0.85)' },
-  dues: { marginTop: 12, overflow: 'hidden' },
+  dues: { overflow: 'hidden' },
   duesRow: {
     flexDirection: 'row',
     alignItems: 'center',
