@@ -33,7 +33,7 @@ test('the sign-in page opens in the club brand; a member signs in and out', asyn
   await expect(page.getByRole('button', signInButton)).toBeVisible();
 });
 
-test('a wrong password is refused with the server message and stays on the sign-in page', async ({
+test('a wrong password is refused with the server message and stays on the sign-in page until the right one', async ({
   page,
   club,
 }) => {
@@ -42,6 +42,11 @@ test('a wrong password is refused with the server message and stays on the sign-
   await expect(page.getByText(/sign-in details are not right/)).toBeVisible();
   await expect(page.getByLabel('Email', { exact: true })).toHaveValue(member.email);
   await expectAccessible(page, 'sign-in page with a refusal');
+
+  // The next try clears the refusal, so it does not stand over the signed-in page.
+  await signIn(page, member);
+  await expect(page.getByText(member.name).first()).toBeVisible();
+  await expect(page.getByText(/sign-in details are not right/)).toHaveCount(0);
 });
 
 test('an account with a one-time code is asked for it, then let in', async ({ page, club }) => {

@@ -1,11 +1,12 @@
 import { useId, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../util/theme';
 import type { KitIcon } from './display';
 import { MainRegion } from './landmarks';
+import { useTextScale } from './textScale';
 
 export type FormFieldProps = Omit<TextInputProps, 'label' | 'accessibilityLabel' | 'left' | 'error'> & {
   label: string;
@@ -24,20 +25,52 @@ export type FormFieldProps = Omit<TextInputProps, 'label' | 'accessibilityLabel'
  * A text input in the app's look. The visible label is also what screen readers announce, so the two
  * cannot drift apart.
  */
-export function FormField({ label, ref, icon, errorText, ...props }: FormFieldProps) {
+export function FormField({ label, ref, icon, errorText, style, ...props }: FormFieldProps) {
   const theme = useAppTheme();
+  const scale = useTextScale();
   const messageId = `field-message-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const invalid = typeof errorText === 'string' && errorText !== '';
   // The message is tied to the field on the web; on the phone the live region announces it.
   const described = invalid && Platform.OS === 'web' ? { 'aria-describedby': messageId } : {};
+  // Paper lays the label, the icons and the field's height out from the font size it is given, not
+  // from the size the system draws, and its floating label always shrinks to 12 points. So the
+  // user's text size is applied here (the system adds none on top), and with large text the label
+  // stands above the field at that size instead of floating over it.
+  const large = scale > 1;
+  const { fontSize, lineHeight } = theme.fonts.bodyLarge;
   return (
     <View>
+      {large ? (
+        <Text
+          variant="bodyMedium"
+          maxFontSizeMultiplier={1}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[
+            styles.labelAbove,
+            {
+              color: invalid ? theme.colors.error : theme.colors.onSurfaceVariant,
+              fontSize: theme.fonts.bodyMedium.fontSize * scale,
+              lineHeight: theme.fonts.bodyMedium.lineHeight * scale,
+            },
+          ]}
+        >
+          {label}
+        </Text>
+      ) : null}
       <TextInput
         {...theme.custom.input}
         {...props}
         {...described}
+        style={[
+          theme.custom.input.style,
+          style,
+          large && { fontSize: fontSize * scale, lineHeight: lineHeight * scale },
+        ]}
+        maxFontSizeMultiplier={1}
         ref={ref}
-        label={label}
+        label={large ? undefined : label}
         accessibilityLabel={label}
         error={invalid}
         aria-invalid={invalid}
@@ -50,6 +83,8 @@ export function FormField({ label, ref, icon, errorText, ...props }: FormFieldPr
           nativeID={messageId}
           accessibilityLiveRegion="polite"
           aria-live="polite"
+          maxFontSizeMultiplier={1}
+          style={large ? { fontSize: theme.fonts.bodySmall.fontSize * scale } : undefined}
         >
           {errorText ?? ''}
         </HelperText>
@@ -135,4 +170,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  labelAbove: { marginBottom: 6, marginLeft: 4 },
 });

@@ -15,13 +15,15 @@ type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
  * from assistive technology on every platform. An icon that means something on its own is wrapped
  * in an element with a role and a label of its own.
  */
-function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+function DecorativeIcon({ name, color, size, direction, testID }: IconProps) {
   return (
     <MaterialCommunityIcons
       name={name as GlyphName}
       color={color}
       size={size}
-      allowFontScaling={allowFontScaling}
+      // Paper sizes every icon's box by `size`; a glyph grown with the user's text size would spill
+      // out of it over the field or button it sits in.
+      allowFontScaling={false}
       testID={testID}
       style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }}
       pointerEvents="none"

@@ -8,7 +8,7 @@ import { useConnection } from '../../state/connection';
 import { sessionProvider } from '../../state/session';
 import { useAppTheme } from '../../util/theme';
 import { displayHost } from '../../util/uri';
-import { AsyncButton, attempt, useMounted } from '../../widgets/async';
+import { AsyncButton, attempt, hideSnack, useMounted } from '../../widgets/async';
 import { ClubLogo, Gap } from '../../widgets/display';
 import { EmailField, FormField, FormPage, PasswordField } from '../../widgets/forms';
 
@@ -60,6 +60,7 @@ export function LoginScreen() {
   async function submitFromKeyboard(): Promise<void> {
     if (keyboardBusy.current) return;
     keyboardBusy.current = true;
+    hideSnack();
     try {
       await attempt(_submit, { isShown });
     } finally {
