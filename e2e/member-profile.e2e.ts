@@ -12,6 +12,7 @@ async function openProfile(page: Page, club: DemoClub): Promise<void> {
   await signIn(page, member);
   await page.getByRole('tab', { name: 'More' }).click();
   await page.getByRole('button', { name: /My profile & security/ }).click();
+  await expect(page.getByRole('heading', { name: 'My profile', exact: true })).toBeVisible();
   await expect(page.getByText('Contact details')).toBeVisible();
 }
 
