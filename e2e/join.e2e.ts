@@ -22,5 +22,6 @@ test('a build without a club finds one by its code and signs in there', async ({
   await expectAccessible(page, "another club's sign-in page");
 
   await signIn(page, rower);
-  await expect(page.getByText(rower.name).first()).toBeVisible();
+  // The member's home greets them by their first name.
+  await expect(page.getByText(`Hello, ${rower.name.split(' ')[0]}`, { exact: true })).toBeVisible();
 });

@@ -18,7 +18,8 @@ test('maintenance turns the app away until it is over', async ({ page, club }) =
   await page.getByRole('button', { name: 'Try again', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   await signIn(page, member);
-  await expect(page.getByText(member.name).first()).toBeVisible();
+  // The member's home greets them by their first name.
+  await expect(page.getByText(`Hello, ${member.name.split(' ')[0]}`, { exact: true })).toBeVisible();
 });
 
 test('an update notice offers the store page', async ({ page, club }) => {

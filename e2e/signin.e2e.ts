@@ -3,6 +3,8 @@ import { expectAccessible } from './a11y';
 import { expect, signIn, test } from './fixtures';
 
 const member = demoSignIns[0];
+// A member lands on the home page, which greets them by their first name.
+const memberGreeting = `Hello, ${member.name.split(' ')[0]}`;
 const manager = demoSignIns.find((s) => s.otp !== undefined) ?? demoSignIns[0];
 const signInButton = { name: 'Sign in', exact: true } as const;
 
@@ -13,13 +15,16 @@ test('the sign-in page opens in the club brand; a member signs in and out', asyn
   await expectAccessible(page, 'sign-in page');
 
   await signIn(page, member);
-  await expect(page.getByText(member.name).first()).toBeVisible();
+  await expect(page.getByText(memberGreeting, { exact: true })).toBeVisible();
   await expect(page.getByText('Kestrel Park Sports Club').first()).toBeVisible();
   await expectAccessible(page, 'signed-in page');
 
-  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await page.getByRole('tab', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: /Sign out/ }).click();
+  // The menu's own button waits, disabled, while the question's button is the one to press.
+  await page.getByRole('button', { name: 'Sign out', exact: true, disabled: false }).click();
   await expect(page.getByRole('button', signInButton)).toBeVisible();
-  await expect(page.getByText(member.name)).toHaveCount(0);
+  await expect(page.getByText(memberGreeting)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Kestrel Park Sports Club' })).toBeVisible();
 
   // The brand is kept on the device, so the next start opens in it straight away.

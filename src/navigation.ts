@@ -8,6 +8,7 @@ export type PageParams = {
   Root: undefined;
   ForgotPassword: undefined;
   QrScan: { title: string; resultId?: number };
+  Profile: undefined;
 };
 
 export type PageName = keyof PageParams;
@@ -53,6 +54,11 @@ export function settle(resultId: number | undefined, value: unknown = undefined)
   const resolve = waiting.get(resultId);
   waiting.delete(resultId);
   resolve?.(value);
+}
+
+/** Closes every page above the first, back to what the root shows. */
+export function popToFirst(): void {
+  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
 }
 
 export function goBack(): void {

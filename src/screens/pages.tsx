@@ -2,6 +2,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import type { PageName, PageParams } from '../navigation';
+import { lazyPage } from '../widgets/lazyPage';
 import { ForgotPasswordScreen } from './auth/ForgotPasswordScreen';
 import { QrScanPage } from './join/QrScanPage';
 
@@ -14,4 +15,8 @@ interface PageEntry<N extends PageName> {
 export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
   ForgotPassword: { component: ForgotPasswordScreen, options: () => ({ title: 'Reset password' }) },
   QrScan: { component: QrScanPage, options: (params) => ({ title: params.title }) },
+  Profile: {
+    component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
+    options: () => ({ title: 'My profile' }),
+  },
 };

@@ -364,7 +364,8 @@ function sameOutcome(a: Outcome, b: Outcome | null): boolean {
   return a.failed ? a.error === (b as typeof a).error : a.value === (b as typeof a).value;
 }
 
-function messageOf(error: unknown): string {
+/** What a failed GET says to the user: the server's message, or the plain text of any other failure. */
+export function messageOf(error: unknown): string {
   return isApiException(error) ? error.message : String(error);
 }
 

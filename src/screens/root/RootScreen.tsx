@@ -1,5 +1,6 @@
 import { useConnection } from '../../state/connection';
 import { useSession } from '../../state/session';
+import { lazyPage } from '../../widgets/lazyPage';
 import { LoginScreen } from '../auth/LoginScreen';
 import { CompanyPage } from '../join/CompanyPage';
 import { LoadingPage } from './LoadingPage';
@@ -7,6 +8,8 @@ import { LockScreen } from './LockScreen';
 import { NoticePage } from './NoticePage';
 import { rootPageFor } from './rootPage';
 import { SignedInPage } from './SignedInPage';
+
+const MemberShell = lazyPage(() => import('../member/MemberShell').then((m) => m.MemberShell));
 
 /** The navigator's first route: exactly one top-level page for the current session and connection. */
 export function RootScreen() {
@@ -25,6 +28,7 @@ export function RootScreen() {
     case 'lock':
       return <LockScreen />;
     case 'member':
+      return <MemberShell />;
     case 'staff':
       return <SignedInPage />;
   }

@@ -1,0 +1,224 @@
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { refresh, useGet } from '../../api/getProvider';
+import { sessionProvider, useSession } from '../../state/session';
+import { useAppTheme, withAlpha } from '../../util/theme';
+import { messageOf, useMounted } from '../../widgets/async';
+import { ClubTitle, Gap, IconBadge, SectionTitle, statusColors, type KitIcon } from '../../widgets/display';
+import { duesOf, membershipOf } from './homeFigures';
+import { MembershipGradient } from './MembershipGradient';
+import type { TabPageProps } from './MemberShell';
+
+/** Everything home shows from the server, in the order a pull refreshes it. */
+const homeKeys = ['/my/memberships', '/my/payments', '/upcoming-events', '/notices', '/my/inbox', '/plans'];
+
+interface Action {
+  icon: KitIcon;
+  label: string;
+  onTap: () => void;
+}
+
+/** The member's start page: greeting, membership and dues, and shortcuts into the app. */
+export function HomeScreen({ onTab }: TabPageProps) {
+  const theme = useAppTheme();
+  const session = useSession();
+  const isShown = useMounted();
+  const [pulling, setPulling] = useState(false);
+
+  // Each key reloads by itself and each card follows its own key; the indicator only waits for
+  // the club record, which the app bar shows.
+  const onRefresh = async () => {
+    setPulling(true);
+    for (const path of homeKeys) void refresh(path);
+    try {
+      await sessionProvider.controller().refreshClub();
+    } finally {
+      if (isShown()) setPulling(false);
+    }
+  };
+
+  const actions: Action[] = [{ icon: 'qrcode', label: 'My card', onTap: () => onTab('card') }];
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
+        <ClubTitle fallback="Mirvane" />
+      </Appbar.Header>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={onRefresh}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+            progressBackgroundColor={theme.colors.surface}
+          />
+        }
+      >
+        <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
+          Hello, {session.name.split(' ')[0]}
+        </Text>
+        <Gap height={16} />
+        <MembershipCard />
+        <DuesCard />
+        <SectionTitle title="Quick actions" />
+        <ActionGrid actions={actions} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function MembershipCard() {
+  const theme = useAppTheme();
+  const memberships = useGet('/my/memberships');
+  const plans = useGet('/plans');
+
+  if (memberships.status === 'pending') {
+    return (
+      <View style={[theme.custom.card, styles.loadingCard]}>
+        <ActivityIndicator accessibilityLabel="Loading membership" />
+      </View>
+    );
+  }
+  if (memberships.status === 'error') {
+    return (
+      <View style={[theme.custom.card, styles.plainCard]}>
+        <Text>{messageOf(memberships.error)}</Text>
+      </View>
+    );
+  }
+
+  const membership = membershipOf(memberships.data, plans.status === 'success' ? plans.data : undefined);
+  if (!membership) {
+    return (
+      <View style={[theme.custom.card, styles.plainCard]}>
+        <Text style={styles.noMembership}>No membership yet</Text>
+        <Gap height={6} />
+        <Text>Choose a plan and the club will set you up.</Text>
+      </View>
+    );
+  }
+
+  return (
+    <MembershipGradient style={styles.membership}>
+      <View style={styles.membershipTop}>
+        <Text style={styles.planName}>{membership.planName}</Text>
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{membership.active ? 'Active' : 'Expired'}</Text>
+        </View>
+      </View>
+      <Gap height={14} />
+      <Text style={styles.daysLine}>{membership.daysLine}</Text>
+      <Text style={styles.validUntil}>Valid until {membership.validUntil}</Text>
+    </MembershipGradient>
+  );
+}
+
+function DuesCard() {
+  const theme = useAppTheme();
+  const payments = useGet('/my/payments');
+  const dues = payments.status === 'success' ? duesOf(payments.data) : null;
+  if (!dues) return null;
+  return (
+    <>
+      <Gap height={12} />
+      <View
+        style={[theme.custom.card, styles.dues, { backgroundColor: withAlpha(statusColors.orange, 0.12) }]}
+      >
+        <View style={styles.duesRow}>
+          <View aria-hidden>
+            <Icon source="alert-outline" size={24} color={statusColors.orange} />
+          </View>
+          <View style={styles.duesText}>
+            <Text variant="bodyLarge" style={styles.duesTitle}>
+              {dues.total} due
+            </Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {dues.count} unpaid {dues.count === 1 ? 'payment' : 'payments'}
+            </Text>
+          </View>
+        </View>
+      </View>
+    </>
+  );
+}
+
+/** Four tiles to a row, each a little taller than wide, however many there are. */
+function ActionGrid({ actions }: { actions: Action[] }) {
+  const [width, setWidth] = useState(0);
+  const cell = width > 0 ? (width - 3 * gridSpacing) / 4 : undefined;
+  return (
+    <View style={styles.grid} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {actions.map((action) => (
+        <ActionTile key={action.label} action={action} width={cell} />
+      ))}
+    </View>
+  );
+}
+
+function ActionTile({ action, width }: { action: Action; width: number | undefined }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[theme.custom.card, styles.action, { width: width ?? '22%' }]}>
+      <TouchableRipple
+        onPress={action.onTap}
+        accessibilityRole="button"
+        accessibilityLabel={action.label}
+        borderless
+        style={styles.actionRipple}
+      >
+        <View style={styles.actionContent}>
+          <IconBadge icon={action.icon} />
+          <Gap height={8} />
+          <Text style={styles.actionLabel} numberOfLines={2}>
+            {action.label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const gridSpacing = 10;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  greeting: { fontWeight: '800' },
+  loadingCard: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  plainCard: { padding: 20 },
+  noMembership: { fontSize: 16, fontWeight: '800' },
+  membership: { borderRadius: 18, padding: 20 },
+  membershipTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  planName: { flex: 1, color: '#ffffff', fontSize: 20, fontWeight: '800' },
+  pill: {
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  pillText: { color: '#ffffff', fontSize: 12, fontWeight: '700' },
+  daysLine: { color: '#ffffff', fontSize: 26, fontWeight: '800' },
+  validUntil: { color: 'rgba(255, 255, 255, 0.85)' },
+  dues: { overflow: 'hidden' },
+  duesRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  duesText: { flex: 1 },
+  duesTitle: { fontWeight: '800' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: gridSpacing },
+  action: { aspectRatio: 0.82, overflow: 'hidden' },
+  actionRipple: { flex: 1, borderRadius: 16 },
+  actionContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 6 },
+  actionLabel: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
+});

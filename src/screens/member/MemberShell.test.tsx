@@ -1,0 +1,127 @@
+/** @jest-environment node */
+// The node environment gives axios its Node http adapter, so the tab pages' GETs cross a real socket.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { AppConfig } from '../../config';
+import { secureStore } from '../../platform/secureStore';
+import { sessionProvider, SessionStatus } from '../../state/session';
+import { startLoopback, type LoopbackServer } from '../../testing/loopback';
+import { renderWithKit } from '../../testing/renderWithKit';
+import { MemberShell } from './MemberShell';
+
+jest.mock('../../platform/secureStore', () =>
+  jest.requireActual('../../testing/platformFakes').fakeSecureStore(),
+);
+jest.mock('../../platform/pushMessaging', () =>
+  jest.requireActual('../../testing/platformFakes').idlePushMessaging(),
+);
+
+let server: LoopbackServer;
+
+function asked(path: string): number {
+  return server.requests.filter((r) => r.method === 'GET' && r.path === `/api/v1${path}`).length;
+}
+
+beforeAll(async () => {
+  server = await startLoopback();
+  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.routes = {
+    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
+    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+    'GET /api/v1/my/memberships': () => ({ body: { data: [{ plan_id: 1, expiry_date: '2099-01-01' }] } }),
+    'GET /api/v1/plans': () => ({ body: { data: [{ id: 1, name: 'Adult Annual' }] } }),
+    'GET /api/v1/my/payments': () => ({ body: { data: [] } }),
+    'GET /api/v1/my/card': () => ({
+      body: { data: { qr_payload: 'MIRVANE-CARD-1', member_id: 'KP-0042', name: 'Maya Patel' } },
+    }),
+  };
+  await AsyncStorage.clear();
+  await secureStore.set('token', 'stored-token');
+  await sessionProvider.controller().bootstrap();
+  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
+  server.requests.length = 0;
+});
+
+const user = userEvent.setup();
+
+// Under Jest the bar's destinations are buttons (the iOS form); on Android and the web they are tabs.
+const tab = (name: string, selected?: boolean) =>
+  within(screen.getByTestId('bottom-navigation-bar')).getByRole('button', { name, selected });
+
+async function renderShell() {
+  await renderWithKit(<MemberShell />);
+  // The bar takes touches only once it has been laid out, which Jest never does by itself.
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+  await screen.findByText('Adult Annual');
+}
+
+describe('MemberShell', () => {
+  it('opens on Home with every tab page created at once', async () => {
+    await renderShell();
+    expect(tab('Home', true)).toBeOnTheScreen();
+    for (const name of ['My card', 'More']) expect(tab(name, false)).toBeOnTheScreen();
+    // The card tab has asked for its data before anyone opened it.
+    await waitFor(() => expect(asked('/my/card')).toBe(1));
+    expect(screen.getByTestId('tab-page-more', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  it('switches tabs without recreating the pages, and hides the others from screen readers', async () => {
+    await renderShell();
+    const planBefore = screen.getByText('Adult Annual');
+    await user.press(tab('More'));
+    expect(tab('More', true)).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('tab-page-home', { includeHiddenElements: true }).props.importantForAccessibility,
+    ).toBe('no-hide-descendants');
+    expect(screen.getByTestId('tab-page-more').props.importantForAccessibility).toBe('auto');
+    await user.press(tab('Home'));
+    expect(tab('Home', true)).toBeOnTheScreen();
+    // The very same Home is shown again, not a new one, and nothing was fetched again.
+    expect(screen.getByText('Adult Annual')).toBe(planBefore);
+    for (const path of ['/my/memberships', '/plans', '/my/payments', '/my/card']) expect(asked(path)).toBe(1);
+  });
+
+  it('selects the card tab from the quick action on Home', async () => {
+    await renderShell();
+    const home = within(screen.getByTestId('tab-page-home'));
+    await user.press(home.getByRole('button', { name: 'My card' }));
+    expect(tab('My card', true)).toBeOnTheScreen();
+  });
+
+  describe("Android's back gesture", () => {
+    let handlers: (() => boolean | null | undefined)[] = [];
+
+    beforeEach(() => {
+      handlers = [];
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
+      });
+    });
+
+    afterEach(() => jest.restoreAllMocks());
+
+    /** Runs the newest listener first, as Android does; false means the app would close. */
+    const pressBack = () => act(() => [...handlers].reverse().some((handler) => handler() === true));
+
+    it.each(['My card', 'More'])('on %s goes to Home, and on Home leaves the app', async (name) => {
+      await renderShell();
+      await user.press(tab(name));
+      expect(tab(name, true)).toBeOnTheScreen();
+      expect(await pressBack()).toBe(true);
+      expect(tab('Home', true)).toBeOnTheScreen();
+      expect(await pressBack()).toBe(false);
+      expect(tab('Home', true)).toBeOnTheScreen();
+    });
+  });
+});
