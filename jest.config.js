@@ -5,6 +5,11 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      // The colour library's "exports" name only its root; the app imports its modules one by one.
+      moduleNameMapper: {
+        '^@material/material-color-utilities/(.+)$':
+          '<rootDir>/node_modules/@material/material-color-utilities/$1',
+      },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@material/material-color-utilities|react-native-paper|react-native-vector-icons))',

@@ -5,10 +5,15 @@ import { useConnection } from '../../state/connection';
 import { useSession } from '../../state/session';
 import { LoginScreen } from '../auth/LoginScreen';
 import { CompanyPage } from '../join/CompanyPage';
-import { LockScreen } from './LockScreen';
-import { NoticePage } from './NoticePage';
+import { lazyPage } from '../../widgets/lazyPage';
 import { rootPageFor } from './rootPage';
-import { SignedInPage } from './SignedInPage';
+
+// The sign-in page and the find-your-club page are the two possible first pages (which one depends
+// on the build's club code) and both are small, so they come with the start; every other top-level
+// page is fetched when it is first shown.
+const LockScreen = lazyPage(() => import('./LockScreen').then((m) => m.LockScreen));
+const NoticePage = lazyPage(() => import('./NoticePage').then((m) => m.NoticePage));
+const SignedInPage = lazyPage(() => import('./SignedInPage').then((m) => m.SignedInPage));
 
 /** The navigator's first route: exactly one top-level page for the current session and connection. */
 export function RootScreen() {
