@@ -1,31 +1,68 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+
+import { ErrorView } from './display';
 
 /**
  * A page whose code is fetched the first time it is drawn: the bundler puts everything `load`
  * imports into a chunk of its own, so the page adds nothing to what the app loads at start.
  *
  *   const HomeScreen = lazyPage(() => import('./HomeScreen').then((m) => m.HomeScreen));
+ *
+ * Not React.lazy: a Suspense boundary holds back what it reveals for 300 ms after its fallback,
+ * which every opening of a page would pay. Here the page is drawn the moment its code is there,
+ * at once on every later opening, and a failed fetch (offline) offers "Try again" instead of
+ * taking the whole app down.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+
+  function fetchPage(): Promise<ComponentType<P>> {
+    loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  }
+
   function LazyPage(props: P) {
+    // Held in an object: a component given to a state setter would be called as an updater.
+    const [page, setPage] = useState(() => (loaded ? { Page: loaded } : null));
+    const [failed, setFailed] = useState(false);
+
+    useEffect(() => {
+      if (page || failed) return;
+      let live = true;
+      fetchPage().then(
+        (Page) => live && setPage({ Page }),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [page, failed]);
+
+    if (page) return <page.Page {...props} />;
+    if (failed) {
+      return (
+        <ErrorView
+          message="This page could not be loaded. Check your connection."
+          onRetry={() => setFailed(false)}
+        />
+      );
+    }
     return (
-      <Suspense fallback={<PageLoading />}>
-        <Loaded {...props} />
-      </Suspense>
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
     );
   }
   return LazyPage;
-}
-
-function PageLoading() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading" />
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({
