@@ -29,6 +29,7 @@ const sourceFiles = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/paperMappings.js',
 ];
 const sourceFolders = ['src', 'assets'];
 
