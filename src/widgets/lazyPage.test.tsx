@@ -1,4 +1,4 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -60,6 +60,30 @@ describe('lazyPage', () => {
     ).toBeOnTheScreen();
     await userEvent.setup().press(screen.getByRole('button', { name: /Try again/ }));
     expect(load).toHaveBeenCalledTimes(2);
+    calls[1].resolve(Greeting);
+    expect(await screen.findByText('Hello Maya')).toBeOnTheScreen();
+  });
+});
+
+describe('lazyPage with prefetch', () => {
+  it('fetches the code before the page is opened, which then draws at once', async () => {
+    const { load, calls } = manualLoad();
+    const Page = lazyPage(load, { prefetch: true });
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    calls[0].resolve(Greeting);
+    await act(() => load.mock.results[0].value);
+    await renderWithKit(<Page name="Maya" />);
+    expect(screen.getByText('Hello Maya')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches again when the page is opened after a failed early fetch', async () => {
+    const { load, calls } = manualLoad();
+    const Page = lazyPage(load, { prefetch: true });
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    calls[0].reject(new Error('offline'));
+    await renderWithKit(<Page name="Maya" />);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     calls[1].resolve(Greeting);
     expect(await screen.findByText('Hello Maya')).toBeOnTheScreen();
   });

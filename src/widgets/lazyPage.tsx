@@ -4,6 +4,14 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { ErrorView } from './display';
 
+export interface LazyPageOptions {
+  /**
+   * Fetch the code once the app is idle after start, for the page nearly every session opens next
+   * (the signed-in page): it is then drawn without a wait. It still adds nothing to the start.
+   */
+  prefetch?: boolean;
+}
+
 /**
  * A page whose code is fetched the first time it is drawn: the bundler puts everything `load`
  * imports into a chunk of its own, so the page adds nothing to what the app loads at start.
@@ -15,7 +23,10 @@ import { ErrorView } from './display';
  * at once on every later opening, and a failed fetch (offline) offers "Try again" instead of
  * taking the whole app down.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyPageOptions = {},
+): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
 
@@ -29,6 +40,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return loading;
   }
+
+  // A failed early fetch is simply made again when the page is opened.
+  if (options.prefetch) whenIdle(() => void fetchPage().catch(() => undefined));
 
   function LazyPage(props: P) {
     // Held in an object: a component given to a state setter would be called as an updater.
@@ -63,6 +77,11 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     );
   }
   return LazyPage;
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
 }
 
 const styles = StyleSheet.create({

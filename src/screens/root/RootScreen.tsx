@@ -10,10 +10,13 @@ import { rootPageFor } from './rootPage';
 
 // The sign-in page and the find-your-club page are the two possible first pages (which one depends
 // on the build's club code) and both are small, so they come with the start; every other top-level
-// page is fetched when it is first shown.
+// page is fetched when it is first shown. The signed-in page, where nearly every session goes, is
+// fetched in the background as soon as the app is idle.
 const LockScreen = lazyPage(() => import('./LockScreen').then((m) => m.LockScreen));
 const NoticePage = lazyPage(() => import('./NoticePage').then((m) => m.NoticePage));
-const SignedInPage = lazyPage(() => import('./SignedInPage').then((m) => m.SignedInPage));
+const SignedInPage = lazyPage(() => import('./SignedInPage').then((m) => m.SignedInPage), {
+  prefetch: true,
+});
 
 /** The navigator's first route: exactly one top-level page for the current session and connection. */
 export function RootScreen() {
