@@ -3,9 +3,9 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useConnection } from '../../state/connection';
 import { useSession } from '../../state/session';
+import { lazyPage } from '../../widgets/lazyPage';
 import { LoginScreen } from '../auth/LoginScreen';
 import { CompanyPage } from '../join/CompanyPage';
-import { lazyPage } from '../../widgets/lazyPage';
 import { rootPageFor } from './rootPage';
 
 // The sign-in page and the find-your-club page are the two possible first pages (which one depends
