@@ -1,9 +1,3 @@
-const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
-
-// jest-expo's Babel options leave `import()` to Metro; Jest has no bundler, so lazy pages are
-// turned into a promised `require` here.
-const appBabel = resolveBabelOptions(process.cwd());
-
 /** @type {import('jest').Config} */
 module.exports = {
   // Rendering the kit's first screen of a file can take several seconds when the machine is busy.
@@ -13,11 +7,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
-      transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          { ...appBabel, plugins: [...(appBabel.plugins ?? []), '@babel/plugin-transform-dynamic-import'] },
-        ],
+      // The colour library's "exports" name only its root; the app imports its modules one by one.
+      moduleNameMapper: {
+        '^@material/material-color-utilities/(.+)$':
+          '<rootDir>/node_modules/@material/material-color-utilities/$1',
       },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: [

@@ -100,6 +100,9 @@ async function bench(): Promise<void> {
   const raw = (list: string[]) => list.reduce((sum, f) => sum + statSync(f).size, 0);
   const gzipped = (list: string[]) =>
     list.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  // Metro wraps every module of a bundle in one `__d(…)` definition.
+  const modules = (list: string[]) =>
+    list.reduce((sum, f) => sum + (readFileSync(f, 'utf8').match(/\b__d\(/g)?.length ?? 0), 0);
 
   const server = buildServer({ dbFile: ':memory:', webRoot, testMode: true });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -146,6 +149,7 @@ async function bench(): Promise<void> {
         ['Web build JavaScript, gzipped', kB(gzipped(jsFiles)), 'gzip -9'],
         ['  of it loaded at start, raw', kB(raw(atStart)), fileCount(atStart.length)],
         ['  of it loaded at start, gzipped', kB(gzipped(atStart)), 'gzip -9'],
+        ['  modules in the start bundle', String(modules(atStart)), `of ${modules(jsFiles)} in all`],
         ['Cold start to sign-in page drawn (median)', ms(median(coldStarts)), runList(coldStarts)],
         ['Sign-in to signed-in page drawn (median)', ms(median(signIns)), runList(signIns)],
       ],

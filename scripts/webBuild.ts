@@ -29,6 +29,7 @@ const sourceFiles = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/paperMappings.js',
 ];
 const sourceFolders = ['src', 'assets'];
 
@@ -74,6 +75,20 @@ export function staleReason(build: WebBuild, root = projectRoot): string | null 
   return null;
 }
 
+/** Runs `npx <args>` in the project; throws with the end of its output when it fails. */
+function run(args: string[], env: Record<string, string>, failure: string): void {
+  const result = spawnSync('npx', args, {
+    cwd: projectRoot,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
+    throw new Error(`${failure}:\n${output || result.error?.message || ''}`);
+  }
+}
+
 /**
  * Exports the web app into `build.outDir` unless a current export is there. Throws with Expo's
  * output when the export fails.
@@ -82,24 +97,17 @@ export function ensureWebBuild(build: WebBuild, log: (line: string) => void = co
   const reason = staleReason(build);
   if (reason === null) return;
   const outDir = join(projectRoot, build.outDir);
-  const startedFrom = sourcesChangedAt();
   log(`Building the web app into ${build.outDir} (${reason})...`);
   const started = Date.now();
-  const result = spawnSync(
-    'npx',
+  // The icon set follows the code before each export, so a page never draws a box for a new icon.
+  run(['tsx', 'scripts/icons.ts'], {}, 'The icon set could not be written');
+  const startedFrom = sourcesChangedAt();
+  run(
     // --clear: Metro's cache would otherwise hand one build's settings to the other.
     ['expo', 'export', '--platform', 'web', '--output-dir', build.outDir, '--clear'],
-    {
-      cwd: projectRoot,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...build.env },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
+    { CI: '1', EXPO_OFFLINE: '1', ...build.env },
+    `The web build into ${build.outDir} failed`,
   );
-  if (result.status !== 0) {
-    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
-    throw new Error(`The web build into ${build.outDir} failed:\n${output || result.error?.message || ''}`);
-  }
   const stamp: Stamp = { env: { ...build.env }, builtFrom: startedFrom };
   writeFileSync(join(outDir, stampName), `${JSON.stringify(stamp)}\n`);
   log(`Built ${build.outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);

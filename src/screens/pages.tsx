@@ -3,13 +3,17 @@ import type { ComponentType } from 'react';
 
 import type { PageName, PageParams } from '../navigation';
 import { lazyPage } from '../widgets/lazyPage';
-import { ForgotPasswordScreen } from './auth/ForgotPasswordScreen';
-import { QrScanPage } from './join/QrScanPage';
 
 interface PageEntry<N extends PageName> {
   component: ComponentType;
   options?: (params: PageParams[N]) => NativeStackNavigationOptions;
 }
+
+// Each page is fetched the first time it is opened, so a new page adds nothing to the start.
+const ForgotPasswordScreen = lazyPage(() =>
+  import('./auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+const QrScanPage = lazyPage(() => import('./join/QrScanPage').then((m) => m.QrScanPage));
 
 /** Every page that can be pushed above the root, by name. */
 export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {

@@ -4,12 +4,21 @@ import { lazyPage } from '../../widgets/lazyPage';
 import { LoginScreen } from '../auth/LoginScreen';
 import { CompanyPage } from '../join/CompanyPage';
 import { LoadingPage } from './LoadingPage';
-import { LockScreen } from './LockScreen';
-import { NoticePage } from './NoticePage';
 import { rootPageFor } from './rootPage';
-import { SignedInPage } from './SignedInPage';
 
-const MemberShell = lazyPage(() => import('../member/MemberShell').then((m) => m.MemberShell));
+// The sign-in page and the find-your-club page are the two possible first pages (which one depends
+// on the build's club code) and both are small, so they come with the start; every other top-level
+// page is fetched when it is first shown. The signed-in page, where nearly every session goes, is
+// fetched in the background as soon as the app is idle.
+const LockScreen = lazyPage(() => import('./LockScreen').then((m) => m.LockScreen));
+const NoticePage = lazyPage(() => import('./NoticePage').then((m) => m.NoticePage));
+const SignedInPage = lazyPage(() => import('./SignedInPage').then((m) => m.SignedInPage), {
+  prefetch: true,
+});
+
+const MemberShell = lazyPage(() => import('../member/MemberShell').then((m) => m.MemberShell), {
+  prefetch: true,
+});
 
 /** The navigator's first route: exactly one top-level page for the current session and connection. */
 export function RootScreen() {

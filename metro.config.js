@@ -1,0 +1,20 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Every MaterialCommunityIcons import (Paper's included) gets the app's own small icon set: the
+// glyphs the code names, not the 7,000 of the full font (see scripts/icons.ts). Paper also names
+// the react-native-vector-icons form, which Expo maps to the full set: it is bundled though unused.
+const iconSet = path.join(__dirname, 'src/icons/MaterialCommunityIcons.ts');
+const iconModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconModules.has(moduleName)) return { type: 'sourceFile', filePath: iconSet };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
