@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
@@ -77,16 +77,21 @@ export function MemberShell() {
   }, []);
 
   // Android's back gesture first returns to Home, then leaves the app. A page pushed above the
-  // shell handles back itself, so the shell only answers when it is the page on top.
+  // shell handles back itself, so the shell only answers when it is the page on top. Listening once,
+  // from the start, keeps dialogs opened later ahead of the shell, as Android asks the newest first.
+  const shown = useRef(index);
+  useEffect(() => {
+    shown.current = index;
+  }, [index]);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (navigatorKey.isReady() && navigatorKey.canGoBack()) return false;
-      if (index === 0) return false;
+      if (shown.current === 0) return false;
       setIndex(0);
       return true;
     });
     return () => subscription.remove();
-  }, [index]);
+  }, []);
 
   return (
     // Each tab page keeps clear of the status bar itself; the bar keeps clear of the bottom edge.
