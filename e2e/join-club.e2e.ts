@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 
 import { demoClubCode, secondClubCode } from '../server/seed';
+import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 
 test.use({ webBuild: 'nocode' });
@@ -35,6 +36,7 @@ test('a build without a club takes a company code and opens that club’s sign-i
   await expect(page.getByRole('heading', { name: 'Find your club' })).toBeVisible();
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
   await expect(page.getByText("Enter your club's company code.")).toBeVisible();
+  await expectAccessible(page, 'find-your-club page without a code');
 
   // Typed with capitals and spaces, as a person copies it from a poster.
   await page.getByLabel('Company code', { exact: true }).fill(`  ${demoClubCode.toUpperCase()} `);
@@ -61,6 +63,7 @@ test('a pasted invite link opens the second club’s sign-in page in its colour,
   await expect(page.getByRole('heading', { name: 'Harbour Rowing Club' })).toBeVisible();
   await expect(page.getByText('Sign in to your club account')).toBeVisible();
   await expect(page.getByText(new URL(club.url).host, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'sign-in page of an invited club');
   const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
   await expect.poll(() => fillOf(signIn)).toBe(harbourPrimary);
   expect((await club.requests())[`GET /api/v1/company/${secondClubCode}`]).toBeGreaterThan(0);
@@ -81,6 +84,7 @@ test('a pasted text that is no invite is named as such, and the page stays', asy
     ),
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Find your club' })).toBeVisible();
+  await expectAccessible(page, 'find-your-club page with a text that is no invite');
 });
 
 test('scanning on a device without a camera says so, and going back changes nothing', async ({
@@ -91,6 +95,7 @@ test('scanning on a device without a camera says so, and going back changes noth
   await page.getByLabel('Company code', { exact: true }).fill(secondClubCode);
   await page.getByRole('button', { name: /Scan the club's QR code/ }).click();
   await expect(page.getByText('This phone has no camera the app can use.')).toBeVisible();
+  await expectAccessible(page, 'scanner without a camera');
 
   // The top bar's back arrow, which the web header draws as a link.
   await page.getByRole('link', { name: /back/ }).click();

@@ -1,4 +1,5 @@
 import { demoSignIns } from '../server/seed';
+import { expectAccessible } from './a11y';
 import { expect, signIn, test } from './fixtures';
 
 const member = demoSignIns[0];
@@ -11,6 +12,7 @@ test('maintenance turns the app away until it is over', async ({ page, club }) =
     page.getByRole('heading', { name: 'Back soon' }).or(page.getByText('Back soon')),
   ).toBeVisible();
   await expect(page.getByText('We are doing some maintenance and will be back shortly.')).toBeVisible();
+  await expectAccessible(page, 'maintenance notice');
 
   await club.setNotice(null);
   await page.getByRole('button', { name: 'Try again', exact: true }).click();
@@ -26,4 +28,5 @@ test('an update notice offers the store page', async ({ page, club }) => {
   await signIn(page, member);
   await expect(page.getByText('Please update the app')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Get the update', exact: true })).toBeVisible();
+  await expectAccessible(page, 'update notice');
 });

@@ -1,4 +1,5 @@
 import { demoSignIns } from '../server/seed';
+import { expectAccessible } from './a11y';
 import { expect, signIn, test } from './fixtures';
 
 const member = demoSignIns[0];
@@ -11,10 +12,12 @@ test('the sign-in page opens in the club brand; a member signs in and out', asyn
   await page.goto(club.url);
   await expect(page.getByRole('button', signInButton)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Kestrel Park Sports Club' })).toBeVisible();
+  await expectAccessible(page, 'sign-in page');
 
   await signIn(page, member);
   await expect(page.getByText(memberGreeting, { exact: true })).toBeVisible();
   await expect(page.getByText('Kestrel Park Sports Club').first()).toBeVisible();
+  await expectAccessible(page, 'signed-in page');
 
   await page.getByRole('tab', { name: 'More', exact: true }).click();
   await page.getByRole('button', { name: /Sign out/ }).click();
@@ -30,7 +33,7 @@ test('the sign-in page opens in the club brand; a member signs in and out', asyn
   await expect(page.getByRole('button', signInButton)).toBeVisible();
 });
 
-test('a wrong password is refused with the server message and stays on the sign-in page', async ({
+test('a wrong password is refused with the server message and stays on the sign-in page until the right one', async ({
   page,
   club,
 }) => {
@@ -38,12 +41,19 @@ test('a wrong password is refused with the server message and stays on the sign-
   await signIn(page, { ...member, password: 'not-my-password' });
   await expect(page.getByText(/sign-in details are not right/)).toBeVisible();
   await expect(page.getByLabel('Email', { exact: true })).toHaveValue(member.email);
+  await expectAccessible(page, 'sign-in page with a refusal');
+
+  // The next try clears the refusal, so it does not stand over the signed-in page.
+  await signIn(page, member);
+  await expect(page.getByText(member.name).first()).toBeVisible();
+  await expect(page.getByText(/sign-in details are not right/)).toHaveCount(0);
 });
 
 test('an account with a one-time code is asked for it, then let in', async ({ page, club }) => {
   await page.goto(club.url);
   await signIn(page, { ...manager, otp: undefined });
   await expect(page.getByText('Enter the one-time code to finish signing in.')).toBeVisible();
+  await expectAccessible(page, 'sign-in page asking for the one-time code');
   await page.getByLabel('One-time code', { exact: true }).fill(manager.otp ?? '');
   await page.getByRole('button', signInButton).click();
   await expect(page.getByText(manager.name).first()).toBeVisible();

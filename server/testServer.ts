@@ -80,6 +80,10 @@ function demoAccount(test: (s: DemoSignIn) => boolean): DemoSignIn {
 }
 
 export const member = demoAccount((s) => s.type === 'member' && s.club === demoClubCode);
+/** Another member of the same club, with data of their own. */
+export const secondMember = demoAccount(
+  (s) => s.type === 'member' && s.club === demoClubCode && s.email !== member.email,
+);
 export const owner = demoAccount((s) => s.type === 'owner');
 export const desk = demoAccount((s) => s.type === 'staff');
 export const manager = demoAccount((s) => s.otp !== undefined);

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { all } from '../db';
 import { accountId, demoClubCode } from '../seed';
-import { member, startTestServer, type TestServer } from '../testServer';
+import { member, secondMember, startTestServer, type TestServer } from '../testServer';
 
 let server: TestServer;
 
@@ -12,8 +12,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.app.close();
 });
-
-const leo = { email: 'leo@kestrelpark.example', password: 'member2-pass' };
 
 /** Every table's rows as text, to look for what must be gone. */
 function everything(): string {
@@ -76,7 +74,7 @@ describe('DELETE /my/account', () => {
     const id = accountId(server.db, demoClubCode, member.email);
     const payments = paymentsOf(id);
     expect(payments.length).toBeGreaterThan(0);
-    const leoToken = await server.signIn(leo.email, leo.password);
+    const leoToken = await server.signIn(secondMember.email);
     const leoBefore = await snapshot(leoToken);
 
     const answer = await remove(tablet, { password: member.password });

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { accountId, demoClubCode } from '../seed';
-import { member, startTestServer, type TestServer } from '../testServer';
+import { member, secondMember, startTestServer, type TestServer } from '../testServer';
 import { memberByCardCode } from './members';
 
 let server: TestServer;
@@ -37,7 +37,7 @@ describe('/my/card', () => {
   });
 
   it('gives every member a different code', async () => {
-    const leo = await server.signIn('leo@kestrelpark.example', 'member2-pass');
+    const leo = await server.signIn(secondMember.email);
     const theirs = await server.call('GET', '/api/v1/my/card', { token: leo });
     expect((theirs.json.data as Record<string, unknown>).name).toBe('Leo Martin');
     expect((theirs.json.data as Record<string, unknown>).qr_payload).not.toBe(await currentCode());

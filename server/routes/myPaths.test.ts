@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import type { InjectOptions } from 'fastify';
 
-import { demoSignIns } from '../seed';
-import { desk, manager, member, owner, startTestServer, type TestServer } from '../testServer';
+import { desk, manager, member, owner, secondMember, startTestServer, type TestServer } from '../testServer';
 
 let server: TestServer;
 
@@ -13,9 +12,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.app.close();
 });
-
-const secondMember = demoSignIns.find((s) => s.email === 'leo@kestrelpark.example');
-if (!secondMember) throw new Error('the seed lacks the second member');
 
 type Method = InjectOptions['method'];
 

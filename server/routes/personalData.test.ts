@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { all } from '../db';
-import { member, startTestServer, type TestServer } from '../testServer';
+import { member, secondMember, startTestServer, type TestServer } from '../testServer';
 
 let server: TestServer;
 
@@ -11,8 +11,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.app.close();
 });
-
-const leo = { email: 'leo@kestrelpark.example', password: 'member2-pass' };
 
 async function exported(token: string) {
   const answer = await server.call('GET', '/api/v1/my/export', { token });
@@ -39,9 +37,8 @@ describe('GET /my/export', () => {
 
   it('holds nothing of another member and no secrets', async () => {
     const token = await server.signIn(member.email);
-    await server.signIn(leo.email, leo.password);
+    const leoToken = await server.signIn(secondMember.email);
     const { text } = await exported(token);
-    const leoToken = await server.signIn(leo.email, leo.password);
     const leoProfile = (await server.call('GET', '/api/v1/my/profile', { token: leoToken })).json
       .data as Record<string, string>;
     const leoPayments = (await server.call('GET', '/api/v1/my/payments', { token: leoToken })).json.data as {

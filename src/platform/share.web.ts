@@ -28,7 +28,7 @@ async function copy(text: string): Promise<boolean> {
 }
 
 /** Saves a blob through an `<a download>`; false where the browser cannot download files. */
-export function download(blob: Blob, fileName: string): boolean {
+function download(blob: Blob, fileName: string): boolean {
   if (typeof document === 'undefined' || typeof URL === 'undefined') return false;
   if (typeof URL.createObjectURL !== 'function') return false;
   const link = document.createElement('a');

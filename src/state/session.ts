@@ -186,14 +186,14 @@ export class SessionController {
     await this._expired();
   }
 
-  /** Raises the `ApiException` of /logout-all and then stays signed in. */
-  async logoutEverywhere(): Promise<void> {
-    await this.api.post('/logout-all');
+  /** The server has closed the account and revoked its tokens: this phone signs out as on an expiry. */
+  async accountClosed(): Promise<void> {
     await this._expired();
   }
 
-  /** The server has closed the account and revoked its tokens: this phone signs out as on an expiry. */
-  async accountClosed(): Promise<void> {
+  /** Raises the `ApiException` of /logout-all and then stays signed in. */
+  async logoutEverywhere(): Promise<void> {
+    await this.api.post('/logout-all');
     await this._expired();
   }
 

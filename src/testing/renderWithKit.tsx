@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient } from '../api/getProvider';
 import { buildTheme, defaultBrandColor } from '../util/theme';
 import { KitHost } from '../widgets/async';
+import { kitSettings } from '../widgets/icons';
 
 export interface KitOptions {
   /** The club colour of the theme; the default brand colour unless given. */
@@ -23,7 +24,7 @@ export function KitProviders({ children, color, dark }: KitOptions & { children:
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={buildTheme(color ?? defaultBrandColor, dark ?? false)}>
+        <PaperProvider theme={buildTheme(color ?? defaultBrandColor, dark ?? false)} settings={kitSettings}>
           {children}
           <KitHost />
         </PaperProvider>

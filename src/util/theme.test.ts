@@ -7,6 +7,7 @@ describe('colorFrom', () => {
     ['six digits with #', '#1E88E5', '#1E88E5'],
     ['six digits without #', '1e88e5', '#1E88E5'],
     ['only the first # is removed', '#12#456', defaultBrandColor],
+    ['a second # stays and makes seven characters', '#12#3456', defaultBrandColor],
     ['a # inside the text counts as the first', '12#3456', '#123456'],
     ['three digits', '#abc', defaultBrandColor],
     ['eight digits', '#FF1E88E5', defaultBrandColor],
@@ -107,6 +108,56 @@ describe('buildTheme', () => {
     expect(theme.custom.muted).toBe(theme.colors.outline);
   });
 });
+
+describe('contrast of the muted text and the field borders', () => {
+  const seeds = [
+    ['the default colour', defaultBrandColor],
+    ['very light', '#FAFAF5'],
+    ['white', '#FFFFFF'],
+    ['very dark', '#0A0A14'],
+    ['black', '#000000'],
+    ['saturated red', '#FF0000'],
+    ['saturated yellow', '#FFEB00'],
+    ['saturated blue', '#0000FF'],
+    ['mid grey', '#808080'],
+    ['light grey', '#C8C8C8'],
+  ];
+  const cases = seeds.flatMap(([name, seed]) =>
+    [false, true].map((dark) => ({ name, seed, scheme: dark ? 'dark' : 'light', dark })),
+  );
+
+  it.each(cases)('$name ($seed), $scheme: muted text ≥ 4.5:1, field borders ≥ 3:1', ({ seed, dark }) => {
+    const theme = buildTheme(seed, dark);
+    const { muted, card, input } = theme.custom;
+    for (const ground of [theme.colors.background, theme.colors.surface, card.backgroundColor]) {
+      expect(contrastRatio(muted, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+    // A field's boundary lies between its fill and the page around it.
+    for (const ground of [input.style.backgroundColor, theme.colors.background]) {
+      expect(contrastRatio(input.outlineColor, ground)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('keeps the muted text muted: lighter than body text in the light theme, darker in the dark one', () => {
+    const light = buildTheme(defaultBrandColor, false);
+    const dark = buildTheme(defaultBrandColor, true);
+    expect(luminance(light.custom.muted)).toBeGreaterThan(luminance(light.colors.onSurface));
+    expect(luminance(dark.custom.muted)).toBeLessThan(luminance(dark.colors.onSurface));
+  });
+});
+
+/** WCAG 2 contrast ratio of two "#RRGGBB" colours. */
+function contrastRatio(a: string, b: string): number {
+  const relative = (color: string) => {
+    const [r, g, b] = rgb(color).map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [high, low] = [relative(a), relative(b)].sort((x, y) => y - x);
+  return (high + 0.05) / (low + 0.05);
+}
 
 function rgb(color: string): [number, number, number] {
   const value = Number.parseInt(color.slice(1), 16);

@@ -112,6 +112,19 @@ export function buildTheme(color: string, dark: boolean): AppTheme {
   const outlineVariant = hex(scheme.outlineVariant);
   const surfaceContainer = hex(scheme.surfaceContainer);
   const surfaceContainerHighest = hex(scheme.surfaceContainerHighest);
+  const background = dark ? hex(scheme.background) : lightPageBackground;
+  // The scheme's outline is the kit's muted text and its field borders, but for some seeds it falls
+  // short of 4.5:1 on the light page; it is taken a tone further from the grounds it is drawn on
+  // (page, surfaces, cards, field fills) until it reads on every one of them.
+  const grounds = dark
+    ? [background, surface, surfaceContainer, surfaceContainerHighest]
+    : [background, surface, '#ffffff'];
+  const outline = readableTone(
+    (tone) => hex(scheme.neutralVariantPalette.tone(tone)),
+    dark ? 60 : 50,
+    dark,
+    grounds,
+  );
 
   const colors: MD3Theme['colors'] = {
     primary,
@@ -123,7 +136,7 @@ export function buildTheme(color: string, dark: boolean): AppTheme {
     surface,
     surfaceVariant: hex(scheme.surfaceVariant),
     surfaceDisabled: withAlpha(onSurface, 0.12),
-    background: dark ? hex(scheme.background) : lightPageBackground,
+    background,
     error: hex(scheme.error),
     errorContainer: hex(scheme.errorContainer),
     onPrimary: hex(scheme.onPrimary),
@@ -138,7 +151,7 @@ export function buildTheme(color: string, dark: boolean): AppTheme {
     onError: hex(scheme.onError),
     onErrorContainer: hex(scheme.onErrorContainer),
     onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
+    outline,
     outlineVariant,
     inverseSurface: hex(scheme.inverseSurface),
     inverseOnSurface: hex(scheme.inverseOnSurface),
@@ -195,7 +208,9 @@ export function themeExtras(
     input: {
       mode: 'outlined',
       style: { backgroundColor: inputFill },
-      outlineColor: colors.outlineVariant,
+      // A field's boundary must stand out from its fill and the page (3:1), which the faint
+      // outline-variant does not.
+      outlineColor: colors.outline,
       outlineStyle: { borderRadius: 12 },
       contentStyle: { paddingHorizontal: 14 },
     },
@@ -209,6 +224,37 @@ export function themeExtras(
       labelStyle: { fontSize: 12, fontWeight: '600', color: colors.onSurface },
     },
   };
+}
+
+/** Muted text must reach this on every ground it is drawn on, borders 3:1; text is the harder bar. */
+const mutedContrast = 4.5;
+
+/**
+ * The first tone from `start` (lighter ones in the dark theme, darker ones in the light theme) whose
+ * colour has at least `mutedContrast` against every ground. A margin of 0.05 keeps rounding of the
+ * drawn colours from dropping it under the bar.
+ */
+function readableTone(colorAt: (tone: number) => string, start: number, dark: boolean, grounds: string[]) {
+  const step = dark ? 1 : -1;
+  for (let tone = start; tone >= 0 && tone <= 100; tone += step) {
+    const color = colorAt(tone);
+    if (grounds.every((ground) => contrast(color, ground) >= mutedContrast + 0.05)) return color;
+  }
+  return colorAt(dark ? 100 : 0);
+}
+
+/** The WCAG contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const [light, deep] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (deep + 0.05);
+}
+
+function relativeLuminance(color: string): number {
+  const [r, g, b] = (channels(color) ?? [0, 0, 0]).map((channel) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
 function argb(color: string): number {

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so AsyncBody's GETs cross a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -199,6 +199,37 @@ describe('AsyncButton', () => {
     await act(async () => finish());
     expect(button).toBeEnabled();
     expect(spinner()).toBeNull();
+  });
+
+  it('runs the action once for a second tap that lands before the disabled button is drawn', async () => {
+    let finish = () => undefined as void;
+    const onPressed = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    await renderWithKit(<AsyncButton label="Save" onPressed={onPressed} />);
+    const button = screen.getByRole('button', { name: 'Save' });
+    // Both taps reach the same drawn button: nothing is redrawn until the act ends.
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(button).toBeEnabled();
+  });
+
+  it("hides the last try's message as soon as it is tapped again", async () => {
+    let outcome: () => Promise<void> = async () => {
+      throw new ApiException('These credentials do not match our records.');
+    };
+    const user = userEvent.setup();
+    await renderWithKit(<AsyncButton label="Sign in" onPressed={() => outcome()} />);
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('These credentials do not match our records.')).toBeOnTheScreen();
+
+    let finish = () => undefined as void;
+    outcome = () => new Promise<void>((resolve) => (finish = resolve));
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(screen.queryByText('These credentials do not match our records.')).toBeNull());
+    await act(async () => finish());
   });
 
   it('shows a server failure as an error message and can be used again', async () => {

@@ -7,6 +7,7 @@ import { queryClient, refresh, useGet } from '../api/getProvider';
 import { urlLauncher } from '../platform/urlLauncher';
 import { useAppTheme } from '../util/theme';
 import { ErrorView, type KitIcon } from './display';
+import { ModalSurface } from './modal';
 
 // ---------------------------------------------------------------------------------------------
 // The message-bar host
@@ -14,6 +15,7 @@ import { ErrorView, type KitIcon } from './display';
 /** What `KitHost` offers to code that is not inside a screen (push handler, link router, the kit). */
 export interface MessengerHost {
   showSnack(message: string, error: boolean): void;
+  hideSnack(): void;
   ask(question: string, confirmText: string): Promise<boolean>;
 }
 
@@ -49,6 +51,7 @@ export function KitHost() {
   useEffect(() => {
     const host: MessengerHost = {
       showSnack: (message, error) => setBar({ id: nextId++, message, error, visible: true }),
+      hideSnack: () => setBar((shown) => (shown?.visible ? { ...shown, visible: false } : shown)),
       ask: (question, confirmText) =>
         new Promise<boolean>((resolve) => {
           const entry: Question = { id: nextId++, question, confirmText, resolve };
@@ -87,22 +90,24 @@ export function KitHost() {
     <Portal>
       {top && (
         <Dialog key={top.id} visible onDismiss={() => answer(top.id, false)}>
-          <Dialog.Content>
-            <Text variant="bodyLarge">{top.question}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => answer(top.id, false)}>
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              style={styles.confirm}
-              contentStyle={styles.confirmContent}
-              onPress={() => answer(top.id, true)}
-            >
-              {top.confirmText}
-            </Button>
-          </Dialog.Actions>
+          <ModalSurface label={top.question} onDismiss={() => answer(top.id, false)}>
+            <Dialog.Content>
+              <Text variant="bodyLarge">{top.question}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => answer(top.id, false)}>
+                Cancel
+              </Button>
+              <Button
+                mode="contained"
+                style={styles.confirm}
+                contentStyle={styles.confirmContent}
+                onPress={() => answer(top.id, true)}
+              >
+                {top.confirmText}
+              </Button>
+            </Dialog.Actions>
+          </ModalSurface>
         </Dialog>
       )}
       {bar && (
@@ -144,6 +149,11 @@ export function useMounted(): IsShown {
 /** Shows a floating message, replacing the one shown; `error` gives it the theme's error colour. */
 export function snack(message: string, options: { error?: boolean } = {}): void {
   messengerKey.current?.showSnack(message, options.error ?? false);
+}
+
+/** Closes the message bar shown, if any: a new attempt makes the last one's outcome old news. */
+export function hideSnack(): void {
+  messengerKey.current?.hideSnack();
 }
 
 /** A yes/no question; true only when the user taps the confirming button. */
@@ -224,6 +234,8 @@ export function AsyncButton({ label, onPressed, outlined = false, icon }: AsyncB
   const run = async () => {
     if (running.current) return;
     running.current = true;
+    // A failure's message must not stay over what a later, successful try leads to.
+    hideSnack();
     setBusy(true);
     try {
       await onPressed();

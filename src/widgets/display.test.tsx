@@ -127,18 +127,22 @@ describe('ErrorView', () => {
 
 describe('ClubLogo', () => {
   it('shows the club mark for an empty address and draws no image', async () => {
-    await renderWithKit(<ClubLogo url="" size={40} />);
+    await renderWithKit(<ClubLogo url="" size={40} name="Harbour Sports Club" />);
     const mark = screen.getByTestId('club-logo-mark');
     expect(styleOf(mark)).toMatchObject({ width: 40, height: 40 });
     expect(screen.queryByTestId('club-logo-image')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Harbour Sports Club' })).toBe(mark);
   });
 
-  it('falls back to the club mark when the image cannot be loaded', async () => {
-    await renderWithKit(<ClubLogo url="https://club.example/broken.png" size={40} />);
+  it('falls back to the club mark when the image cannot be loaded, named by the club either way', async () => {
+    await renderWithKit(
+      <ClubLogo url="https://club.example/broken.png" size={40} name="Harbour Sports Club" />,
+    );
     const image = screen.getByTestId('club-logo-image');
+    expect(image.props.accessibilityLabel).toBe('Harbour Sports Club');
     expect(screen.queryByTestId('club-logo-mark')).toBeNull();
     await fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
-    expect(screen.getByTestId('club-logo-mark')).toBeOnTheScreen();
+    expect(screen.getByRole('img', { name: 'Harbour Sports Club' })).toBeOnTheScreen();
     expect(screen.queryByTestId('club-logo-image')).toBeNull();
   });
 });

@@ -216,14 +216,15 @@ export function Gap({ height }: { height: number }) {
 
 /**
  * The club's logo from a network address, cached on the device between runs. An empty address or an
- * image that cannot be loaded shows the club mark instead, so the app bar never shows a hole.
+ * image that cannot be loaded shows the club mark instead, so the app bar never shows a hole. Either
+ * is announced by the club's `name`.
  */
-export function ClubLogo({ url, size }: { url: string; size: number }) {
+export function ClubLogo({ url, size, name }: { url: string; size: number; name: string }) {
   // Both are remembered per address, so a new logo address starts afresh.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<{ url: string; aspect: number } | null>(null);
 
-  if (url === '' || failedUrl === url) return <ClubMark size={size} />;
+  if (url === '' || failedUrl === url) return <ClubMark size={size} name={name} />;
 
   const aspect = loaded?.url === url ? loaded.aspect : 1;
   const onLoad = (event: ImageLoadEventData) => {
@@ -235,7 +236,9 @@ export function ClubLogo({ url, size }: { url: string; size: number }) {
       source={{ uri: url }}
       cachePolicy="disk"
       contentFit="contain"
-      accessible={false}
+      accessible
+      accessibilityLabel={name}
+      alt={name}
       onLoad={onLoad}
       onError={() => setFailedUrl(url)}
       style={{ height: size, width: size * aspect, borderRadius: size * 0.2 }}
@@ -244,11 +247,14 @@ export function ClubLogo({ url, size }: { url: string; size: number }) {
   );
 }
 
-function ClubMark({ size }: { size: number }) {
+function ClubMark({ size, name }: { size: number; name: string }) {
   const theme = useAppTheme();
   return (
     <View
       testID="club-logo-mark"
+      accessible
+      role="img"
+      accessibilityLabel={name}
       style={[
         styles.mark,
         { width: size, height: size, borderRadius: size * 0.28, backgroundColor: theme.colors.primary },
@@ -269,7 +275,7 @@ export function ClubTitle({ fallback }: { fallback: string }) {
     <View style={styles.clubTitle}>
       {logo !== '' && (
         <>
-          <ClubLogo url={logo} size={30} />
+          <ClubLogo url={logo} size={30} name={name === '' ? fallback : name} />
           <View style={styles.clubTitleGap} />
         </>
       )}

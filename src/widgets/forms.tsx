@@ -1,22 +1,117 @@
-import type { ComponentRef, ReactNode, Ref } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import { useId, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../util/theme';
+import type { KitIcon } from './display';
+import { MainRegion } from './landmarks';
+import { useTextScale } from './textScale';
 
-export type FormFieldProps = Omit<TextInputProps, 'label' | 'accessibilityLabel'> & {
+export type FormFieldProps = Omit<TextInputProps, 'label' | 'accessibilityLabel' | 'left' | 'error'> & {
   label: string;
   ref?: Ref<ComponentRef<typeof TextInput>>;
+  /** An icon before the text: decoration, neither focusable nor announced. */
+  icon?: KitIcon;
+  /**
+   * The field's check. A text marks the field invalid and shows it under the field, tied to the
+   * field and announced; null keeps the line's room while the field is valid. Without it, the field
+   * has no message line.
+   */
+  errorText?: string | null;
 };
 
 /**
  * A text input in the app's look. The visible label is also what screen readers announce, so the two
  * cannot drift apart.
  */
-export function FormField({ label, ref, ...props }: FormFieldProps) {
+export function FormField({ label, ref, icon, errorText, style, ...props }: FormFieldProps) {
   const theme = useAppTheme();
-  return <TextInput {...theme.custom.input} {...props} ref={ref} label={label} accessibilityLabel={label} />;
+  const scale = useTextScale();
+  const messageId = `field-message-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const invalid = typeof errorText === 'string' && errorText !== '';
+  // The message is tied to the field on the web; on the phone the live region announces it.
+  const described = invalid && Platform.OS === 'web' ? { 'aria-describedby': messageId } : {};
+  // Paper lays the label, the icons and the field's height out from the font size it is given, not
+  // from the size the system draws, and its floating label always shrinks to 12 points. So the
+  // user's text size is applied here (the system adds none on top), and with large text the label
+  // stands above the field at that size instead of floating over it.
+  const large = scale > 1;
+  const { fontSize, lineHeight } = theme.fonts.bodyLarge;
+  return (
+    <View>
+      {large ? (
+        <Text
+          variant="bodyMedium"
+          maxFontSizeMultiplier={1}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={[
+            styles.labelAbove,
+            {
+              color: invalid ? theme.colors.error : theme.colors.onSurfaceVariant,
+              fontSize: theme.fonts.bodyMedium.fontSize * scale,
+              lineHeight: theme.fonts.bodyMedium.lineHeight * scale,
+            },
+          ]}
+        >
+          {label}
+        </Text>
+      ) : null}
+      <TextInput
+        {...theme.custom.input}
+        {...props}
+        {...described}
+        style={[
+          theme.custom.input.style,
+          style,
+          large && { fontSize: fontSize * scale, lineHeight: lineHeight * scale },
+        ]}
+        maxFontSizeMultiplier={1}
+        ref={ref}
+        label={large ? undefined : label}
+        accessibilityLabel={label}
+        error={invalid}
+        aria-invalid={invalid}
+        left={icon === undefined ? undefined : fieldIcon(icon)}
+      />
+      {errorText !== undefined ? (
+        <HelperText
+          type="error"
+          visible={invalid}
+          nativeID={messageId}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          maxFontSizeMultiplier={1}
+          style={large ? { fontSize: theme.fonts.bodySmall.fontSize * scale } : undefined}
+        >
+          {errorText ?? ''}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Paper places only its own `TextInput.Icon` element in a field (it checks the element's type), and
+ * that is a button; this one is kept out of the tab order, away from screen readers and from taps,
+ * so it reads as the picture it is.
+ */
+function fieldIcon(icon: KitIcon) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      disabled={false}
+      focusable={false}
+      tabIndex={-1}
+      accessible={false}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+    />
+  );
 }
 
 /** An e-mail address input: the mail keyboard, nothing corrected or capitalised, and autofill offered. */
@@ -24,13 +119,31 @@ export function EmailField(props: Omit<FormFieldProps, 'label'>) {
   return (
     <FormField
       label="Email"
-      left={<TextInput.Icon icon="email-outline" />}
+      icon="email-outline"
       keyboardType="email-address"
       inputMode="email"
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="email"
       textContentType="emailAddress"
+      {...props}
+    />
+  );
+}
+
+/**
+ * A hidden-text input offered to the password manager: a `fresh` one takes a new password, so autofill
+ * may offer to make one up. Browsers know the standard names; Android's autofill knows its own.
+ */
+export function PasswordField({ fresh = false, ...props }: FormFieldProps & { fresh?: boolean }) {
+  const web = Platform.OS === 'web';
+  return (
+    <FormField
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={fresh ? (web ? 'new-password' : 'password-new') : web ? 'current-password' : 'password'}
+      textContentType={fresh ? 'newPassword' : 'password'}
       {...props}
     />
   );
@@ -44,9 +157,11 @@ export function EmailField(props: Omit<FormFieldProps, 'label'>) {
 export function FormPage({ children }: { children: ReactNode }) {
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>{children}</View>
-      </ScrollView>
+      <MainRegion>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>{children}</View>
+        </ScrollView>
+      </MainRegion>
     </SafeAreaView>
   );
 }
@@ -55,4 +170,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  labelAbove: { marginBottom: 6, marginLeft: 4 },
 });

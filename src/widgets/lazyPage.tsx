@@ -1,6 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+
+import { MainRegion } from './landmarks';
 
 /**
  * A page whose code is fetched the first time it is drawn: the bundler puts everything `load`
@@ -54,12 +56,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 
 function PageLoading() {
   return (
-    <View style={styles.centre}>
+    <MainRegion style={styles.centre}>
       <ActivityIndicator accessibilityLabel="Loading" />
-    </View>
+    </MainRegion>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

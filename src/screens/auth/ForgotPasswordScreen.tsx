@@ -9,6 +9,7 @@ import { useAppTheme } from '../../util/theme';
 import { AsyncButton, attempt, useMounted } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
 import { EmailField } from '../../widgets/forms';
+import { MainRegion } from '../../widgets/landmarks';
 
 /** Asks the server to mail a reset link; only the e-mail goes out, no company code. */
 export function ForgotPasswordScreen() {
@@ -26,7 +27,7 @@ export function ForgotPasswordScreen() {
 
   if (sentMessage !== null) {
     return (
-      <View style={styles.sent}>
+      <MainRegion style={styles.sent}>
         <Icon source="email-check-outline" size={56} color={theme.colors.primary} />
         <Gap height={16} />
         <Text variant="bodyLarge" style={styles.centred} accessibilityLiveRegion="polite">
@@ -43,33 +44,35 @@ export function ForgotPasswordScreen() {
             Back to sign in
           </Button>
         </View>
-      </View>
+      </MainRegion>
     );
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-      <View style={styles.column}>
-        <Text variant="bodyLarge">
-          Enter your email and we will send you a link to choose a new password.
-        </Text>
-        <Gap height={20} />
-        <EmailField
-          value={email}
-          onChangeText={setEmail}
-          returnKeyType="send"
-          onSubmitEditing={() => void attempt(_send, { isShown })}
-        />
-        <Gap height={20} />
-        <AsyncButton label="Send reset link" onPressed={_send} />
-      </View>
-    </ScrollView>
+    <MainRegion>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text variant="bodyLarge">
+            Enter your email and we will send you a link to choose a new password.
+          </Text>
+          <Gap height={20} />
+          <EmailField
+            value={email}
+            onChangeText={setEmail}
+            returnKeyType="send"
+            onSubmitEditing={() => void attempt(_send, { isShown })}
+          />
+          <Gap height={20} />
+          <AsyncButton label="Send reset link" onPressed={_send} />
+        </View>
+      </ScrollView>
+    </MainRegion>
   );
 }
 
 const styles = StyleSheet.create({
   scroll: { padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  sent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  sent: { alignItems: 'center', justifyContent: 'center', padding: 32 },
   centred: { textAlign: 'center' },
 });

@@ -1,7 +1,8 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { apiProvider } from '../../api/apiClient';
 import { AppConfig } from '../../config';
@@ -10,6 +11,15 @@ import { sessionProvider, SessionStatus } from '../../state/session';
 import { startLoopback, type LoopbackServer, type RecordedRequest } from '../../testing/loopback';
 import { renderWithKit } from '../../testing/renderWithKit';
 import { LoginScreen } from './LoginScreen';
+
+/** The icon drawn in a button is decoration, so it is looked for among hidden elements too. */
+function expectGlyph(
+  button: ReturnType<typeof screen.getByRole>,
+  name: keyof typeof MaterialCommunityIcons.glyphMap,
+) {
+  const glyph = String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]));
+  expect(within(button).getByText(glyph, { includeHiddenElements: true })).toBeTruthy();
+}
 
 jest.mock('../../platform/secureStore', () =>
   jest.requireActual('../../testing/platformFakes').fakeSecureStore(),
@@ -163,14 +173,42 @@ describe('LoginScreen', () => {
     expect(logins()[2]).toMatchObject({ email: 'manager@kestrelpark.example', otp: '246810' });
   });
 
-  it('shows and hides the password without changing it', async () => {
+  it('shows and hides the password without changing it, the eye crossed out while it is hidden', async () => {
     await renderWithKit(<LoginScreen />);
     await user.type(screen.getByLabelText('Password'), 'member-pass');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expectGlyph(screen.getByRole('button', { name: 'Show password' }), 'eye-off');
     await user.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Password').props.value).toBe('member-pass');
+    expectGlyph(screen.getByRole('button', { name: 'Hide password' }), 'eye');
     await user.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expectGlyph(screen.getByRole('button', { name: 'Show password' }), 'eye-off');
+  });
+
+  it('marks a field in error invalid and announces its message', async () => {
+    await renderWithKit(<LoginScreen />);
+    const email = screen.getByLabelText('Email');
+    expect(email.props['aria-invalid']).toBe(false);
+    await user.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(screen.getByLabelText('Email').props['aria-invalid']).toBe(true);
+    const message = screen.getByText('Enter your email');
+    expect(message.props.accessibilityLiveRegion).toBe('polite');
+    await user.type(screen.getByLabelText('Email'), 'maya@kestrelpark.example');
+    expect(screen.getByLabelText('Email').props['aria-invalid']).toBe(false);
+    expect(screen.getByLabelText('Password').props['aria-invalid']).toBe(true);
+  });
+
+  it('offers the fields to autofill as an e-mail and the current password, with icons left out of reach', async () => {
+    await renderWithKit(<LoginScreen />);
+    expect(screen.getByLabelText('Email').props.autoComplete).toBe('email');
+    // Android's autofill knows the current password as "password" ("current-password" is the web's).
+    expect(screen.getByLabelText('Password').props.autoComplete).toBe('password');
+    // Only the eye is a button; the fields' own icons are not.
+    expect(screen.getAllByRole('button')).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('left-icon-adornment')).toHaveLength(0);
+    expect(screen.getAllByTestId('left-icon-adornment', { includeHiddenElements: true })).toHaveLength(2);
   });
 });

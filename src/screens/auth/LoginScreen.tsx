@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { isApiException } from '../../api/apiException';
 import { push } from '../../navigation';
@@ -8,9 +8,9 @@ import { useConnection } from '../../state/connection';
 import { sessionProvider } from '../../state/session';
 import { useAppTheme } from '../../util/theme';
 import { displayHost } from '../../util/uri';
-import { AsyncButton, attempt, useMounted } from '../../widgets/async';
+import { AsyncButton, attempt, hideSnack, useMounted } from '../../widgets/async';
 import { ClubLogo, Gap } from '../../widgets/display';
-import { EmailField, FormField, FormPage } from '../../widgets/forms';
+import { EmailField, FormField, FormPage, PasswordField } from '../../widgets/forms';
 
 interface FieldErrors {
   email?: string;
@@ -60,6 +60,7 @@ export function LoginScreen() {
   async function submitFromKeyboard(): Promise<void> {
     if (keyboardBusy.current) return;
     keyboardBusy.current = true;
+    hideSnack();
     try {
       await attempt(_submit, { isShown });
     } finally {
@@ -70,7 +71,7 @@ export function LoginScreen() {
   return (
     <FormPage>
       <View style={styles.centreItems}>
-        <ClubLogo url={connection.logo} size={76} />
+        <ClubLogo url={connection.logo} size={76} name={connection.name || 'Mirvane'} />
       </View>
       <Gap height={18} />
       <Text variant="headlineMedium" style={styles.name} accessibilityRole="header">
@@ -89,22 +90,19 @@ export function LoginScreen() {
       <EmailField
         value={email}
         onChangeText={setEmail}
-        error={Boolean(errors.email)}
+        errorText={errors.email ?? null}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordInput.current?.focus()}
       />
-      <HelperText type="error" visible={Boolean(errors.email)}>
-        {errors.email}
-      </HelperText>
-      <FormField
+      <PasswordField
         ref={passwordInput}
         label="Password"
         value={password}
         onChangeText={setPassword}
-        error={Boolean(errors.password)}
+        errorText={errors.password ?? null}
         secureTextEntry={hidePassword}
-        left={<TextInput.Icon icon="lock-outline" />}
+        icon="lock-outline"
         right={
           <TextInput.Icon
             icon={hidePassword ? 'eye-off' : 'eye'}
@@ -113,10 +111,6 @@ export function LoginScreen() {
             onPress={() => setHidePassword((hidden) => !hidden)}
           />
         }
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="password"
-        textContentType="password"
         returnKeyType={showCode ? 'next' : 'go'}
         submitBehavior={showCode ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={() => {
@@ -124,9 +118,6 @@ export function LoginScreen() {
           else void submitFromKeyboard();
         }}
       />
-      <HelperText type="error" visible={Boolean(errors.password)}>
-        {errors.password}
-      </HelperText>
       {showCode ? (
         <>
           <FormField
@@ -134,7 +125,7 @@ export function LoginScreen() {
             label="One-time code"
             value={code}
             onChangeText={setCode}
-            left={<TextInput.Icon icon="shield-key-outline" />}
+            icon="shield-key-outline"
             keyboardType="number-pad"
             inputMode="numeric"
             autoCapitalize="none"

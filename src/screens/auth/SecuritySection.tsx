@@ -8,7 +8,8 @@ import { sessionProvider, useSession } from '../../state/session';
 import { useAppTheme } from '../../util/theme';
 import { attempt, confirm, snack, useMounted } from '../../widgets/async';
 import { Gap, IconBadge, Tile } from '../../widgets/display';
-import { FormField, type FormFieldProps } from '../../widgets/forms';
+import { PasswordField } from '../../widgets/forms';
+import { ModalSurface } from '../../widgets/modal';
 
 interface PasswordTexts {
   current: string;
@@ -117,7 +118,9 @@ function PasswordSheet({
     <Portal>
       <Modal visible onDismiss={onDismiss} style={styles.sheetHost} contentContainerStyle={styles.sheetFrame}>
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-          <View
+          <ModalSurface
+            label="Change password"
+            onDismiss={onDismiss}
             style={[
               styles.sheet,
               { backgroundColor: theme.colors.surface, paddingBottom: 20 + insets.bottom },
@@ -153,24 +156,10 @@ function PasswordSheet({
             >
               Save password
             </Button>
-          </View>
+          </ModalSurface>
         </KeyboardAvoidingView>
       </Modal>
     </Portal>
-  );
-}
-
-/** A hidden-text input; a `fresh` one takes a new password, so autofill may offer to make one up. */
-function PasswordField({ fresh = false, ...props }: FormFieldProps & { fresh?: boolean }) {
-  return (
-    <FormField
-      secureTextEntry
-      autoCapitalize="none"
-      autoCorrect={false}
-      autoComplete={fresh ? 'password-new' : 'password'}
-      textContentType={fresh ? 'newPassword' : 'password'}
-      {...props}
-    />
   );
 }
 

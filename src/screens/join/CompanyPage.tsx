@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Divider, HelperText, Icon, Text } from 'react-native-paper';
 
 import { isApiException } from '../../api/apiException';
 import { pushForResult } from '../../navigation';
@@ -124,7 +124,7 @@ export function CompanyPage() {
         placeholder="for example dorarodez"
         value={code}
         onChangeText={changeCode}
-        left={<TextInput.Icon icon="key-variant" />}
+        icon="key-variant"
         {...asTyped}
       />
       <Gap height={8} />
@@ -135,7 +135,7 @@ export function CompanyPage() {
             placeholder="https://club.example.org"
             value={address}
             onChangeText={changeAddress}
-            left={<TextInput.Icon icon="web" />}
+            icon="web"
             keyboardType="url"
             inputMode="url"
             textContentType="URL"

@@ -1,13 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { answer, settle, type PageParams } from '../../navigation';
 import { cameraAccess, QrCamera, type CameraAccess } from '../../platform/camera';
 import { useAppTheme } from '../../util/theme';
 import { EmptyState } from '../../widgets/display';
+import { MainRegion } from '../../widgets/landmarks';
 
 type Access = CameraAccess | 'asking';
 
@@ -63,30 +64,35 @@ export function QrScanPage() {
 
   if (access === 'asking') {
     return (
-      <View style={styles.centre}>
+      <MainRegion style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Starting the camera" />
-      </View>
+      </MainRegion>
     );
   }
   if (access === 'unavailable') {
-    return <EmptyState icon="camera-off" title="This phone has no camera the app can use." />;
+    return (
+      <MainRegion>
+        <EmptyState icon="camera-off" title="This phone has no camera the app can use." />
+      </MainRegion>
+    );
   }
   if (access === 'denied') {
     return (
-      <EmptyState
-        icon="camera-off"
-        title="Camera access is off. Allow it in the phone's settings to scan the club's QR code."
-      />
+      <MainRegion>
+        <EmptyState
+          icon="camera-off"
+          title="Camera access is off. Allow it in the phone's settings to scan the club's QR code."
+        />
+      </MainRegion>
     );
   }
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scrim }]}>
+    <MainRegion style={{ backgroundColor: theme.colors.scrim }}>
       <QrCamera onCode={onCode} torch={torch} onUnavailable={() => setAccess('unavailable')} />
-    </View>
+    </MainRegion>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

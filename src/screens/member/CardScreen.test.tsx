@@ -108,6 +108,20 @@ describe('CardScreen, the card', () => {
     expect(screen.getByRole('image', { name: 'Membership QR code' })).toBeOnTheScreen();
   });
 
+  it.each([
+    ['no payload', undefined],
+    ['a payload too long for any QR code', 'x'.repeat(3000)],
+  ])('still shows the card with %s, only without a code', async (_case, text) => {
+    server.routes['GET /api/v1/my/card'] = () => ({
+      body: { data: { qr_payload: text, name: 'Maya Patel', member_id: 'KP-1042' } },
+    });
+    await renderWithKit(<CardScreen />);
+    expect(await screen.findByText('Maya Patel')).toBeOnTheScreen();
+    expect(screen.getByText('ID KP-1042')).toBeOnTheScreen();
+    expect(screen.queryByTestId('card-qr')).toBeNull();
+    expect(screen.getByRole('button', replaceButton)).toBeEnabled();
+  });
+
   it('draws another code for another payload', async () => {
     const first = await openCard();
     await closeCard();

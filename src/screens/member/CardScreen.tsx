@@ -6,11 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiProvider } from '../../api/apiClient';
 import { refresh } from '../../api/getProvider';
-import { data, obj, str } from '../../api/json';
+import { data, obj, str, type JsonMap } from '../../api/json';
 import { useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
 import { AsyncBody, AsyncButton, confirm } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
+import { MainRegion } from '../../widgets/landmarks';
 
 const cardPath = '/my/card';
 
@@ -25,12 +26,14 @@ export function CardScreen() {
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
         <Appbar.Content title="My card" color={theme.custom.appBarForeground} />
       </Appbar.Header>
-      <AsyncBody path={cardPath} builder={(answer) => <CardBody card={obj(data(answer))} />} />
+      <MainRegion>
+        <AsyncBody path={cardPath} builder={(answer) => <CardBody card={obj(data(answer))} />} />
+      </MainRegion>
     </SafeAreaView>
   );
 }
 
-function CardBody({ card }: { card: Record<string, unknown> }) {
+function CardBody({ card }: { card: JsonMap }) {
   const theme = useAppTheme();
   return (
     <View style={styles.body}>
@@ -85,7 +88,7 @@ function MemberCard({
     <View style={[styles.card, { backgroundColor: fill, boxShadow: `0 10px 24px ${withAlpha(fill, 0.3)}` }]}>
       <CardGradient color={fill} />
       <View style={styles.row}>
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View aria-hidden>
           <Icon source="account-group" size={24} color="#ffffff" />
         </View>
         <View style={styles.rowGap} />
@@ -104,7 +107,8 @@ function MemberCard({
           color="#000000"
           backgroundColor="#ffffff"
           testID="card-qr"
-          // A payload too long for any QR version leaves the panel blank rather than failing the page.
+          // A text no QR code can hold (an empty one, or one past the largest version) leaves the
+          // panel blank rather than failing the page; the name and ID still show.
           onError={() => undefined}
         />
       </View>

@@ -12,6 +12,7 @@ import { useAppTheme } from '../../util/theme';
 import { AsyncBody, AsyncButton, attempt, snack, useMounted } from '../../widgets/async';
 import { Gap, IconBadge, SectionTitle, Tile } from '../../widgets/display';
 import { FormField } from '../../widgets/forms';
+import { MainRegion } from '../../widgets/landmarks';
 import { SecuritySection } from '../auth/SecuritySection';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 
@@ -44,10 +45,12 @@ export function ProfileScreen() {
   // Null until the first profile arrives; from then on a refresh never overwrites the member's edits.
   const [form, setForm] = useState<ProfileForm | null>(null);
   return (
-    <AsyncBody
-      path={profilePath}
-      builder={(answer) => <ProfileContent profile={obj(data(answer))} form={form} onForm={setForm} />}
-    />
+    <MainRegion>
+      <AsyncBody
+        path={profilePath}
+        builder={(answer) => <ProfileContent profile={obj(data(answer))} form={form} onForm={setForm} />}
+      />
+    </MainRegion>
   );
 }
 
@@ -120,7 +123,8 @@ function ProfileContent({
   }
 
   const firstName = str(profile.first_name);
-  const initial = firstName === '' ? '?' : firstName.charAt(0).toUpperCase();
+  // By code point, so a name that starts outside the basic plane keeps its whole first character.
+  const initial = firstName === '' ? '?' : [...firstName][0].toUpperCase();
 
   return (
     <View style={styles.column}>
@@ -131,8 +135,7 @@ function ProfileContent({
           labelStyle={styles.initial}
           color={theme.colors.onPrimary}
           style={{ backgroundColor: theme.colors.primary }}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
+          aria-hidden
         />
         <Gap height={12} />
         <Text variant="titleLarge" style={styles.name} accessibilityRole="header">

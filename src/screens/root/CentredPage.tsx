@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../util/theme';
 import { Gap } from '../../widgets/display';
+import { MainRegion } from '../../widgets/landmarks';
 
 /**
  * A page that stands in for the whole app: a large icon, a title, an optional message and the buttons
@@ -23,30 +24,33 @@ export function CentredPage({
 }) {
   const theme = useAppTheme();
   return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.column}>
-        <Icon source={icon} size={64} color={theme.colors.primary} />
-        <Gap height={16} />
-        <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        {message !== undefined ? (
-          <>
-            <Gap height={10} />
-            <Text variant="bodyLarge" style={styles.centred}>
-              {message}
-            </Text>
-          </>
-        ) : null}
-        <Gap height={28} />
-        {children}
-      </View>
+    <SafeAreaView style={styles.fill}>
+      <MainRegion style={styles.page}>
+        <View style={styles.column}>
+          <Icon source={icon} size={64} color={theme.colors.primary} />
+          <Gap height={16} />
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {message !== undefined ? (
+            <>
+              <Gap height={10} />
+              <Text variant="bodyLarge" style={styles.centred}>
+                {message}
+              </Text>
+            </>
+          ) : null}
+          <Gap height={28} />
+          {children}
+        </View>
+      </MainRegion>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24 },
+  fill: { flex: 1 },
+  page: { justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center' },
   title: { fontWeight: '800', textAlign: 'center' },
   centred: { textAlign: 'center' },

@@ -19,6 +19,7 @@ import { Push } from '../../state/push';
 import { sessionProvider, SessionStatus, useSession } from '../../state/session';
 import { buildTheme } from '../../util/theme';
 import { KitHost, snack } from '../../widgets/async';
+import { kitSettings } from '../../widgets/icons';
 import { pages } from '../pages';
 import { appTitle, brandColor } from './brand';
 import { RootScreen } from './RootScreen';
@@ -56,7 +57,7 @@ export function MirvaneApp() {
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={kitSettings}>
           <NavigationContainer
             ref={navigatorKey}
             theme={navigationTheme(theme)}

@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useConnection } from '../../state/connection';
 import { useSession } from '../../state/session';
+import { MainRegion } from '../../widgets/landmarks';
 import { lazyPage } from '../../widgets/lazyPage';
 import { LoginScreen } from '../auth/LoginScreen';
 import { CompanyPage } from '../join/CompanyPage';
@@ -50,12 +51,12 @@ function noticeKey(notice: object): number {
 
 function LoadingPage() {
   return (
-    <View style={styles.centre}>
+    <MainRegion style={styles.centre}>
       <ActivityIndicator size="large" accessibilityLabel="Loading" />
-    </View>
+    </MainRegion>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

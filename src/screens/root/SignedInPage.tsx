@@ -6,6 +6,7 @@ import { str } from '../../api/json';
 import { sessionProvider, useSession } from '../../state/session';
 import { AsyncButton } from '../../widgets/async';
 import { ClubTitle, Gap } from '../../widgets/display';
+import { MainRegion } from '../../widgets/landmarks';
 import { SecuritySection } from '../auth/SecuritySection';
 
 /** The signed-in page until the member and staff areas take its place. */
@@ -17,18 +18,20 @@ export function SignedInPage() {
       <Appbar.Header mode="small" statusBarHeight={0} style={styles.bar}>
         <ClubTitle fallback="Mirvane" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.column}>
-          <Text variant="headlineSmall" style={styles.name} accessibilityRole="header">
-            {session.name || 'Signed in'}
-          </Text>
-          <Text variant="bodyMedium">{str(session.user.email)}</Text>
-          <Gap height={24} />
-          <SecuritySection />
-          <Gap height={24} />
-          <AsyncButton label="Sign out" outlined icon="logout" onPressed={() => controller.logout()} />
-        </View>
-      </ScrollView>
+      <MainRegion>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.column}>
+            <Text variant="headlineSmall" style={styles.name} accessibilityRole="header">
+              {session.name || 'Signed in'}
+            </Text>
+            <Text variant="bodyMedium">{str(session.user.email)}</Text>
+            <Gap height={24} />
+            <SecuritySection />
+            <Gap height={24} />
+            <AsyncButton label="Sign out" outlined icon="logout" onPressed={() => controller.logout()} />
+          </View>
+        </ScrollView>
+      </MainRegion>
     </SafeAreaView>
   );
 }
