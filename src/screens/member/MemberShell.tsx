@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { navigatorKey } from '../../navigation';
 import { useAppTheme } from '../../util/theme';
@@ -117,23 +117,23 @@ export function MemberShell() {
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => onTab(route.key)}
-        // The bar marks the selected destination for Android's screen reader only; the web needs
-        // it as an ARIA state.
-        renderIcon={({ route, focused, color }) => (
-          // The destination's label names it; its icon is decoration.
-          <View aria-hidden>
-            <Icon source={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
-          </View>
-        )}
-        renderTouchable={({ key, ...props }) => (
-          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
-        )}
-        activeIndicatorStyle={theme.custom.navBar.activeIndicatorStyle}
-        style={{ backgroundColor: theme.custom.surfaceContainer }}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => onTab(route.key)}
+          // The bar marks the selected destination for Android's screen reader only; the web needs
+          // it as an ARIA state.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected ?? false}
+            />
+          )}
+          activeIndicatorStyle={theme.custom.navBar.activeIndicatorStyle}
+          style={{ backgroundColor: theme.custom.surfaceContainer }}
+        />
+      </View>
     </View>
   );
 }
