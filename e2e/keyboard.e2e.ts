@@ -4,7 +4,8 @@ import { demoSignIns } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { expect, signIn, test } from './fixtures';
 
-const member = demoSignIns[0];
+// The owner: staff still sign in to the page that holds the security settings next to "Sign out".
+const account = demoSignIns.find((s) => s.type === 'owner') ?? demoSignIns[1];
 
 /** Whether the element that has the keyboard focus lies inside `container`. */
 function focusInside(container: Locator): Promise<boolean> {
@@ -26,8 +27,8 @@ async function expectTabStaysInside(page: Page, dialog: Locator): Promise<void> 
 
 test.beforeEach(async ({ page, club }) => {
   await page.goto(club.url);
-  await signIn(page, member);
-  await expect(page.getByText(member.name).first()).toBeVisible();
+  await signIn(page, account);
+  await expect(page.getByText(account.name).first()).toBeVisible();
 });
 
 test('the password sheet takes the focus, keeps Tab inside, closes on Escape and hands the focus back', async ({
@@ -74,5 +75,5 @@ test('the confirm dialog takes the focus, keeps Tab inside, closes on Escape as 
   await expect(opener).toBeFocused();
   // Escape answered "no": nobody was signed out.
   expect((await club.requests())['POST /api/v1/logout-all']).toBeUndefined();
-  await expect(page.getByText(member.name).first()).toBeVisible();
+  await expect(page.getByText(account.name).first()).toBeVisible();
 });

@@ -123,5 +123,6 @@ test('at twice the text size the sign-in fields grow, and their labels and icons
   }
   await expectAccessible(page, 'sign-in page at twice the text size');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByText(member.name).first()).toBeVisible();
+  // The member's home greets them by their first name.
+  await expect(page.getByText(`Hello, ${member.name.split(' ')[0]}`, { exact: true })).toBeVisible();
 });

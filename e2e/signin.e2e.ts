@@ -45,7 +45,7 @@ test('a wrong password is refused with the server message and stays on the sign-
 
   // The next try clears the refusal, so it does not stand over the signed-in page.
   await signIn(page, member);
-  await expect(page.getByText(member.name).first()).toBeVisible();
+  await expect(page.getByText(memberGreeting, { exact: true })).toBeVisible();
   await expect(page.getByText(/sign-in details are not right/)).toHaveCount(0);
 });
 

@@ -8,6 +8,7 @@ import { sessionProvider, useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
 import { messageOf, useMounted } from '../../widgets/async';
 import { ClubTitle, Gap, IconBadge, SectionTitle, statusColors, type KitIcon } from '../../widgets/display';
+import { MainRegion } from '../../widgets/landmarks';
 import { duesOf, membershipOf } from './homeFigures';
 import { MembershipGradient } from './MembershipGradient';
 import type { TabPageProps } from './MemberShell';
@@ -47,29 +48,31 @@ export function HomeScreen({ onTab }: TabPageProps) {
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
         <ClubTitle fallback="Mirvane" />
       </Appbar.Header>
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={onRefresh}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-            progressBackgroundColor={theme.colors.surface}
-          />
-        }
-      >
-        <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
-          Hello, {session.name.split(' ')[0]}
-        </Text>
-        <Gap height={16} />
-        <MembershipCard />
-        <DuesCard />
-        <SectionTitle title="Quick actions" />
-        <ActionGrid actions={actions} />
-      </ScrollView>
+      <MainRegion>
+        <ScrollView
+          style={styles.page}
+          contentContainerStyle={styles.content}
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl
+              refreshing={pulling}
+              onRefresh={onRefresh}
+              colors={[theme.colors.primary]}
+              tintColor={theme.colors.primary}
+              progressBackgroundColor={theme.colors.surface}
+            />
+          }
+        >
+          <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
+            Hello, {session.name.split(' ')[0]}
+          </Text>
+          <Gap height={16} />
+          <MembershipCard />
+          <DuesCard />
+          <SectionTitle title="Quick actions" />
+          <ActionGrid actions={actions} />
+        </ScrollView>
+      </MainRegion>
     </SafeAreaView>
   );
 }
@@ -132,9 +135,7 @@ function DuesCard() {
         style={[theme.custom.card, styles.dues, { backgroundColor: withAlpha(statusColors.orange, 0.12) }]}
       >
         <View style={styles.duesRow}>
-          <View aria-hidden>
-            <Icon source="alert-outline" size={24} color={statusColors.orange} />
-          </View>
+          <Icon source="alert-outline" size={24} color={statusColors.orange} />
           <View style={styles.duesText}>
             <Text variant="bodyLarge" style={styles.duesTitle}>
               {dues.total} due

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { navigatorKey } from '../../navigation';
 import { useAppTheme } from '../../util/theme';
@@ -77,16 +77,21 @@ export function MemberShell() {
   }, []);
 
   // Android's back gesture first returns to Home, then leaves the app. A page pushed above the
-  // shell handles back itself, so the shell only answers when it is the page on top.
+  // shell handles back itself, so the shell only answers when it is the page on top. Listening once,
+  // from the start, keeps dialogs opened later ahead of the shell, as Android asks the newest first.
+  const shown = useRef(index);
+  useEffect(() => {
+    shown.current = index;
+  }, [index]);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (navigatorKey.isReady() && navigatorKey.canGoBack()) return false;
-      if (index === 0) return false;
+      if (shown.current === 0) return false;
       setIndex(0);
       return true;
     });
     return () => subscription.remove();
-  }, [index]);
+  }, []);
 
   return (
     // Each tab page keeps clear of the status bar itself; the bar keeps clear of the bottom edge.
@@ -112,23 +117,23 @@ export function MemberShell() {
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => onTab(route.key)}
-        // The bar marks the selected destination for Android's screen reader only; the web needs
-        // it as an ARIA state.
-        renderIcon={({ route, focused, color }) => (
-          // The destination's label names it; its icon is decoration.
-          <View aria-hidden>
-            <Icon source={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
-          </View>
-        )}
-        renderTouchable={({ key, ...props }) => (
-          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
-        )}
-        activeIndicatorStyle={theme.custom.navBar.activeIndicatorStyle}
-        style={{ backgroundColor: theme.custom.surfaceContainer }}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => onTab(route.key)}
+          // The bar marks the selected destination for Android's screen reader only; the web needs
+          // it as an ARIA state.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected ?? false}
+            />
+          )}
+          activeIndicatorStyle={theme.custom.navBar.activeIndicatorStyle}
+          style={{ backgroundColor: theme.custom.surfaceContainer }}
+        />
+      </View>
     </View>
   );
 }

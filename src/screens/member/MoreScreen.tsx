@@ -7,6 +7,7 @@ import { sessionProvider } from '../../state/session';
 import { useAppTheme } from '../../util/theme';
 import { AsyncButton, confirm } from '../../widgets/async';
 import { Gap, IconBadge, SectionTitle, Tile, type KitIcon } from '../../widgets/display';
+import { MainRegion } from '../../widgets/landmarks';
 
 /** The menu's sections, in the order they are shown; a section without entries is left out. */
 const sections = ['My membership', 'Club', 'Account'] as const;
@@ -39,28 +40,30 @@ export function MoreScreen() {
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
         <Appbar.Content title="More" color={theme.custom.appBarForeground} />
       </Appbar.Header>
-      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-        {sections.map((section) => {
-          const inSection = entries.filter((entry) => entry.section === section);
-          if (inSection.length === 0) return null;
-          return (
-            <View key={section}>
-              <SectionTitle title={section} />
-              {inSection.map((entry) => (
-                <View key={entry.page} style={styles.entry}>
-                  <Tile
-                    title={entry.title}
-                    leading={<IconBadge icon={entry.icon} />}
-                    onTap={() => push(entry.page)}
-                  />
-                </View>
-              ))}
-            </View>
-          );
-        })}
-        <Gap height={24} />
-        <AsyncButton label="Sign out" outlined icon="logout" onPressed={signOut} />
-      </ScrollView>
+      <MainRegion>
+        <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+          {sections.map((section) => {
+            const inSection = entries.filter((entry) => entry.section === section);
+            if (inSection.length === 0) return null;
+            return (
+              <View key={section}>
+                <SectionTitle title={section} />
+                {inSection.map((entry) => (
+                  <View key={entry.page} style={styles.entry}>
+                    <Tile
+                      title={entry.title}
+                      leading={<IconBadge icon={entry.icon} />}
+                      onTap={() => push(entry.page)}
+                    />
+                  </View>
+                ))}
+              </View>
+            );
+          })}
+          <Gap height={24} />
+          <AsyncButton label="Sign out" outlined icon="logout" onPressed={signOut} />
+        </ScrollView>
+      </MainRegion>
     </SafeAreaView>
   );
 }
