@@ -53,6 +53,7 @@ export const glyphMap = {
   message: 983905,
   'minus-box': 983925,
   more: 983931,
+  navigation: 983952,
   numeric: 983968,
   origin: 985923,
   'page-first': 984576,
