@@ -81,3 +81,8 @@ export async function signIn(page: Page, account: DemoSignIn): Promise<void> {
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   }
 }
+
+/** The member home's greeting, which shows once a member's sign-in has opened the member area. */
+export function memberGreeting(page: Page, account: DemoSignIn) {
+  return page.getByText(`Hello, ${account.name.split(' ')[0]}`, { exact: true });
+}

@@ -1,6 +1,6 @@
 import { demoSignIns, secondClubCode } from '../server/seed';
 import { expectAccessible } from './a11y';
-import { expect, signIn, test } from './fixtures';
+import { expect, memberGreeting, signIn, test } from './fixtures';
 
 test.use({ webBuild: 'nocode' });
 
@@ -23,5 +23,5 @@ test('a build without a club finds one by its code and signs in there', async ({
 
   await signIn(page, rower);
   // The member's home greets them by their first name.
-  await expect(page.getByText(`Hello, ${rower.name.split(' ')[0]}`, { exact: true })).toBeVisible();
+  await expect(memberGreeting(page, rower)).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { demoClubCode, demoSignIns } from '../server/seed';
 import { expectAccessible } from './a11y';
-import { expect, signIn, test } from './fixtures';
+import { expect, memberGreeting, signIn, test } from './fixtures';
 
 const member = demoSignIns[0];
 const lookup = `GET /api/v1/company/${demoClubCode}`;
@@ -12,7 +12,7 @@ test('an update notice on every path, the brand lookup too, looks the store link
 }) => {
   await page.goto(club.url);
   await signIn(page, member);
-  await expect(page.getByText(member.name).first()).toBeVisible();
+  await expect(memberGreeting(page, member)).toBeVisible();
 
   await club.setNotice('update_required', { company: true });
   await club.resetRequests();
@@ -33,6 +33,6 @@ test('an update notice on every path, the brand lookup too, looks the store link
 
   await club.setNotice(null);
   await page.getByRole('button', tryAgain).click();
-  await expect(page.getByText(member.name).first()).toBeVisible();
+  await expect(memberGreeting(page, member)).toBeVisible();
   expect((await club.requests())[lookup]).toBeLessThanOrEqual(3);
 });

@@ -1,6 +1,6 @@
 import { demoSignIns } from '../server/seed';
 import { expectAccessible } from './a11y';
-import { expect, signIn, test } from './fixtures';
+import { expect, memberGreeting, signIn, test } from './fixtures';
 
 const member = demoSignIns[0];
 
@@ -19,7 +19,7 @@ test('maintenance turns the app away until it is over', async ({ page, club }) =
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   await signIn(page, member);
   // The member's home greets them by their first name.
-  await expect(page.getByText(`Hello, ${member.name.split(' ')[0]}`, { exact: true })).toBeVisible();
+  await expect(memberGreeting(page, member)).toBeVisible();
 });
 
 test('an update notice offers the store page', async ({ page, club }) => {

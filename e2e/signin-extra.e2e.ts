@@ -2,7 +2,7 @@ import { demoSignIns } from '../server/seed';
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { expect, test } from './fixtures';
+import { expect, memberGreeting, test } from './fixtures';
 
 const member = demoSignIns[0];
 
@@ -124,5 +124,5 @@ test('at twice the text size the sign-in fields grow, and their labels and icons
   await expectAccessible(page, 'sign-in page at twice the text size');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   // The member's home greets them by their first name.
-  await expect(page.getByText(`Hello, ${member.name.split(' ')[0]}`, { exact: true })).toBeVisible();
+  await expect(memberGreeting(page, member)).toBeVisible();
 });

@@ -1,10 +1,9 @@
 import { demoSignIns } from '../server/seed';
 import { expectAccessible } from './a11y';
-import { expect, signIn, test } from './fixtures';
+import { expect, memberGreeting, signIn, test } from './fixtures';
 
 const member = demoSignIns[0];
 // A member lands on the home page, which greets them by their first name.
-const memberGreeting = `Hello, ${member.name.split(' ')[0]}`;
 const manager = demoSignIns.find((s) => s.otp !== undefined) ?? demoSignIns[0];
 const signInButton = { name: 'Sign in', exact: true } as const;
 
@@ -15,7 +14,7 @@ test('the sign-in page opens in the club brand; a member signs in and out', asyn
   await expectAccessible(page, 'sign-in page');
 
   await signIn(page, member);
-  await expect(page.getByText(memberGreeting, { exact: true })).toBeVisible();
+  await expect(memberGreeting(page, member)).toBeVisible();
   await expect(page.getByText('Kestrel Park Sports Club').first()).toBeVisible();
   await expectAccessible(page, 'signed-in page');
 
@@ -24,7 +23,7 @@ test('the sign-in page opens in the club brand; a member signs in and out', asyn
   // The menu's own button waits, disabled, while the question's button is the one to press.
   await page.getByRole('button', { name: 'Sign out', exact: true, disabled: false }).click();
   await expect(page.getByRole('button', signInButton)).toBeVisible();
-  await expect(page.getByText(memberGreeting)).toHaveCount(0);
+  await expect(memberGreeting(page, member)).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Kestrel Park Sports Club' })).toBeVisible();
 
   // The brand is kept on the device, so the next start opens in it straight away.
@@ -45,7 +44,7 @@ test('a wrong password is refused with the server message and stays on the sign-
 
   // The next try clears the refusal, so it does not stand over the signed-in page.
   await signIn(page, member);
-  await expect(page.getByText(memberGreeting, { exact: true })).toBeVisible();
+  await expect(memberGreeting(page, member)).toBeVisible();
   await expect(page.getByText(/sign-in details are not right/)).toHaveCount(0);
 });
 
