@@ -1,5 +1,5 @@
 import { account } from '../auth';
-import { all, type Db, run } from '../db';
+import { all, type Db, one, run } from '../db';
 import type { Resource } from '../resource';
 import { accountId, demoClubCode, secondClubCode } from '../seed';
 import { dateFromToday } from './clock';
@@ -27,6 +27,51 @@ interface InstallmentRow {
   status: string;
 }
 
+/** What is still owed on an invoice: amount and late fee, less its part payments; 0 once settled. */
+export function openPence(db: Db, paymentId: number): number {
+  const row = one<{ status: string; owed: number }>(
+    db,
+    `SELECT p.status,
+            p.amount_pence + p.late_fee_pence
+              - COALESCE((SELECT SUM(c.amount_pence) FROM payment_credits c WHERE c.payment_id = p.id), 0) AS owed
+       FROM payments p WHERE p.id = ?`,
+    paymentId,
+  );
+  return row && row.status === 'Unpaid' ? Math.max(0, row.owed) : 0;
+}
+
+/**
+ * Takes a part payment off an open invoice; the invoice is paid once nothing is left. Call it
+ * inside the caller's transaction, after checking the invoice is the member's own: it refuses
+ * (returns false, changing nothing) a credit larger than what is still owed.
+ */
+export function applyCredit(
+  db: Db,
+  paymentId: number,
+  pence: number,
+  source: string,
+  method: string,
+): boolean {
+  const owed = openPence(db, paymentId);
+  if (!Number.isInteger(pence) || pence <= 0 || pence > owed) return false;
+  run(
+    db,
+    'INSERT INTO payment_credits (payment_id, amount_pence, source) VALUES (?, ?, ?)',
+    paymentId,
+    pence,
+    source,
+  );
+  if (pence === owed) {
+    run(
+      db,
+      `UPDATE payments SET status = 'Paid', payment_date = date('now'), payment_method = ? WHERE id = ?`,
+      method,
+      paymentId,
+    );
+  }
+  return true;
+}
+
 /** The member's invoices, open ones first by due date, then the settled ones newest first. */
 export function paymentRows(db: Db, account: number) {
   const payments = all<PaymentRow>(
@@ -37,6 +82,15 @@ export function paymentRows(db: Db, account: number) {
       ORDER BY status <> 'Unpaid', CASE WHEN status = 'Unpaid' THEN due_date END, payment_date DESC, id DESC`,
     account,
   );
+  const credits = new Map(
+    all<{ payment_id: number; pence: number }>(
+      db,
+      `SELECT c.payment_id, SUM(c.amount_pence) AS pence
+         FROM payment_credits c JOIN payments p ON p.id = c.payment_id
+        WHERE p.account_id = ? GROUP BY c.payment_id`,
+      account,
+    ).map((c) => [c.payment_id, c.pence]),
+  );
   const installments = all<InstallmentRow>(
     db,
     `SELECT i.payment_id, i.number, i.amount_pence, i.due_date, i.status
@@ -46,6 +100,8 @@ export function paymentRows(db: Db, account: number) {
   );
   return payments.map((p) => {
     const plan = installments.filter((i) => i.payment_id === p.id);
+    const credited = credits.get(p.id) ?? 0;
+    const open = p.status === 'Unpaid';
     return {
       id: p.id,
       payment_id: p.number,
@@ -53,8 +109,10 @@ export function paymentRows(db: Db, account: number) {
       item: p.item,
       status: p.status,
       // The amount arrives as a decimal text, the late fee as a number: both forms occur in the wild.
-      amount: amountText(p.amount_pence),
-      late_fee: amount(p.late_fee_pence),
+      // An open invoice shows what is left after part payments, taken off the amount first.
+      amount: amountText(open ? Math.max(0, p.amount_pence - credited) : p.amount_pence),
+      late_fee: amount(open ? p.late_fee_pence - Math.max(0, credited - p.amount_pence) : p.late_fee_pence),
+      credited: amount(credited),
       due_date: p.due_date,
       payment_date: p.payment_date,
       payment_method: p.payment_method,
@@ -221,6 +279,14 @@ CREATE TABLE IF NOT EXISTS payments (
   payment_method TEXT,
   reference TEXT,
   CHECK ((status = 'Unpaid') = (payment_date IS NULL))
+);
+-- Part payments (points, a card payment of the remainder): the invoice's own amounts stay as billed.
+CREATE TABLE IF NOT EXISTS payment_credits (
+  id INTEGER PRIMARY KEY,
+  payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
+  amount_pence INTEGER NOT NULL CHECK (amount_pence > 0),
+  source TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
 );
 CREATE TABLE IF NOT EXISTS installments (
   id INTEGER PRIMARY KEY,
