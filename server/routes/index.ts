@@ -4,6 +4,7 @@ import { card } from './card';
 import { company } from './company';
 import { devices } from './devices';
 import { events } from './events';
+import { facilities } from './facilities';
 import { inbox } from './inbox';
 import { members } from './members';
 import { memberships } from './memberships';
@@ -29,6 +30,7 @@ export const resources: readonly Resource[] = [
   memberships,
   payments,
   events,
+  facilities,
   notices,
   inbox,
   card,
