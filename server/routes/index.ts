@@ -1,5 +1,6 @@
 import type { Resource } from '../resource';
 import { myAccount } from './account';
+import { assistant } from './assistant';
 import { card } from './card';
 import { company } from './company';
 import { devices } from './devices';
@@ -37,4 +38,5 @@ export const resources: readonly Resource[] = [
   profile,
   personalData,
   myAccount,
+  assistant,
 ];
