@@ -186,6 +186,9 @@ function listAnswer(
   const page = items.slice(start, start + count);
   if (start > 0) return `After ${items[start - 1].name}: ${page.map((item) => item.text).join('; ')}.`;
   const total = plural(items.length, words.noun, words.nouns);
+  if (page.length === 1 && items.length > 1) {
+    return `The next of ${total} is ${page[0].text}. Ask "and the one after?" for the next.`;
+  }
   const lead = page.length === items.length ? `${total}:` : `The next ${page.length} of ${total}:`;
   const more = page.length < items.length ? ' Ask "and the one after?" for the next.' : '';
   return `${lead} ${page.map((item) => item.text).join('; ')}.${more}`;
