@@ -23,4 +23,9 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
   },
+  // The page draws its own title bar: the staff shell shows it as a tab too, without a stack header.
+  Assistant: {
+    component: lazyPage(() => import('./assistant/AssistantScreen').then((m) => m.AssistantScreen)),
+    options: () => ({ title: 'AI assistant', headerShown: false }),
+  },
 };

@@ -23,6 +23,7 @@ interface Entry {
 }
 
 const entries: Entry[] = [
+  { section: 'Club', title: 'AI assistant', icon: 'creation', page: 'Assistant' },
   { section: 'Account', title: 'My profile & security', icon: 'account-outline', page: 'Profile' },
 ];
 
