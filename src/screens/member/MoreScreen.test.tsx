@@ -70,8 +70,9 @@ const logouts = () => server.requests.filter((r) => r.method === 'POST' && r.pat
 describe('MoreScreen', () => {
   it('shows only sections that have entries', async () => {
     await renderMenu();
-    expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
-    for (const empty of ['My membership', 'Club']) expect(screen.queryByText(empty)).toBeNull();
+    for (const section of ['Club', 'Account'])
+      expect(screen.getByRole('header', { name: section })).toBeOnTheScreen();
+    expect(screen.queryByText('My membership')).toBeNull();
   });
 
   it('opens the profile page, and going back returns to the menu', async () => {
