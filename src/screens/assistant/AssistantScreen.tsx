@@ -103,7 +103,15 @@ export function AssistantScreen() {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
-        {canGoBack && <Appbar.BackAction onPress={goBack} color={theme.custom.appBarForeground} />}
+        {canGoBack && (
+          // Paper's own back action draws an unnamed image on the web; this one is an icon of the kit.
+          <Appbar.Action
+            icon="arrow-left"
+            accessibilityLabel="Back"
+            color={theme.custom.appBarForeground}
+            onPress={goBack}
+          />
+        )}
         <Appbar.Content title="AI assistant" color={theme.custom.appBarForeground} />
         {history.length > 0 && (
           <Appbar.Action
