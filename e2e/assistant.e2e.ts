@@ -86,16 +86,38 @@ test('the member asks the suggested questions and a follow-up, finds them again,
   await expect(suggestion(page, suggested[1][0])).toBeVisible();
 });
 
-test('a question the assistant cannot answer is told what it can answer', async ({ page, club }) => {
+test('while an answer is on its way the page waits, and a question it cannot answer is told what it can', async ({
+  page,
+  club,
+}) => {
   await page.goto(club.url);
   await signIn(page, member);
   await expect(memberGreeting(page, member)).toBeVisible();
   await page.getByRole('button', { name: 'Ask AI', exact: true }).click();
+
+  // The answer is held back until the busy page has been looked at.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/assistant', async (route) => {
+    await held;
+    await route.continue();
+  });
   const input = page.getByLabel('Type a question…', { exact: true });
   await input.fill('Will it rain tomorrow?');
   await input.press('Enter');
+  await expect(page.getByRole('progressbar', { name: 'Waiting for the answer' })).toBeVisible();
+  const send = page.getByRole('button', { name: 'Send', exact: true });
+  await expect(send).toBeDisabled();
+  await input.fill('Do I owe anything?');
+  await input.press('Enter');
+  await expect(input).toHaveValue('Do I owe anything?');
+  await expectAccessible(page, 'the assistant waiting for an answer');
+
+  release();
   await expect(
     page.getByText(/^Sorry, I cannot answer that from the club's records\. I can tell you/),
   ).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Waiting for the answer' })).toHaveCount(0);
+  expect((await club.requests())['POST /api/v1/assistant']).toBe(1);
   await expectAccessible(page, 'an answer the assistant could not give');
 });

@@ -23,7 +23,7 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
   },
-  // The page draws its own title bar: the staff shell shows it as a tab too, without a stack header.
+  // The page draws its own title bar, so that it can also stand as a tab of the staff shell.
   Assistant: {
     component: lazyPage(() => import('./assistant/AssistantScreen').then((m) => m.AssistantScreen)),
     options: () => ({ title: 'AI assistant', headerShown: false }),

@@ -157,6 +157,8 @@ export function AssistantScreen() {
             <IconButton
               icon="send"
               mode="contained"
+              containerColor={theme.colors.primary}
+              iconColor={theme.colors.onPrimary}
               size={26}
               accessibilityLabel="Send"
               disabled={busy}
