@@ -300,4 +300,22 @@ describe('AssistantScreen, the stored conversation', () => {
       expect(await stored(maya)).toBeNull();
     }
   });
+
+  it('drops the answer to a question asked before the conversation was cleared', async () => {
+    let release: (reply: Reply) => void = () => undefined;
+    answer = () => new Promise<Reply>((resolve) => (release = resolve));
+    await renderWithKit(<AssistantScreen />);
+    await type('Do I owe anything?');
+    await user.press(sendButton());
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    await user.press(screen.getByRole('button', { name: 'Clear conversation' }));
+    await user.press(await screen.findByRole('button', { name: 'Clear' }));
+    expect(await screen.findByText('Ask me anything')).toBeOnTheScreen();
+
+    release({ body: { reply: 'You owe £41.00.' } });
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    expect(screen.queryByText('You owe £41.00.')).toBeNull();
+    expect(screen.getByText('Ask me anything')).toBeOnTheScreen();
+    expect(await stored(maya)).toBeNull();
+  });
 });

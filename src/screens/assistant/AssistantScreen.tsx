@@ -42,6 +42,8 @@ export function AssistantScreen() {
   // What was last drawn can be a question behind: the refs hold the truth between taps.
   const turns = useRef<Turn[]>([]);
   const sending = useRef(false);
+  // Counts clearings: an answer to a question asked before the last one belongs to nothing shown.
+  const clearings = useRef(0);
   const list = useRef<FlatList<Turn>>(null);
   // Back only where the page was pushed; as a tab of its own it has nowhere to go back to.
   const [canGoBack] = useState(() => navigatorKey.isReady() && navigatorKey.canGoBack());
@@ -69,6 +71,7 @@ export function AssistantScreen() {
     const text = (given ?? question).trim();
     if (text === '' || sending.current) return;
     sending.current = true;
+    const clearing = clearings.current;
     const earlier = turns.current.map((turn) => ({ role: turn.role, content: turn.text }));
     show([...turns.current, { role: 'user', text }]);
     setBusy(true);
@@ -85,9 +88,11 @@ export function AssistantScreen() {
       }
       answer = error.message;
     }
-    const all = [...turns.current, { role: 'assistant', text: answer }];
-    show(all);
-    persist(all);
+    if (clearing === clearings.current) {
+      const all = [...turns.current, { role: 'assistant', text: answer }];
+      show(all);
+      persist(all);
+    }
     sending.current = false;
     if (!isShown()) return;
     setBusy(false);
@@ -96,6 +101,7 @@ export function AssistantScreen() {
 
   const clear = async () => {
     if (!(await confirm('Clear this conversation?', 'Clear'))) return;
+    clearings.current += 1;
     if (userId !== '') await clearChat(userId);
     show([]);
   };
