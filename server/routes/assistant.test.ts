@@ -97,7 +97,6 @@ describe("the member's suggested questions on the seed data", () => {
       'Which tickets do I hold?',
       `1 ticket: Padel social night on ${momentText(dateTimeFromToday(6, '19:00'))}, 2 places.`,
     ],
-    ['Do I have any bookings?', 'You have no upcoming bookings.'],
   ])('answers "%s"', async (question, expected) => {
     expect(await ask(await server.signIn(member.email), question)).toBe(expected);
   });
@@ -200,6 +199,9 @@ describe('answers follow the data', () => {
 
   it('lists an event added to the club and a booking the member made', async () => {
     const token = await server.signIn(member.email);
+    // Only the bookings made here, whatever the demo's own bookings are.
+    run(server.db, 'DELETE FROM bookings');
+    expect(await ask(token, 'Do I have any bookings?')).toBe('You have no upcoming bookings.');
     const club = (
       server.db.prepare('SELECT club_id FROM accounts WHERE email = ?').get(member.email) as {
         club_id: number;
