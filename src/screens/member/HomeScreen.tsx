@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refresh, useGet } from '../../api/getProvider';
 import { sessionProvider, useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
-import { messageOf, useMounted } from '../../widgets/async';
+import { messageOf, pullToRefresh, useMounted } from '../../widgets/async';
 import { ClubTitle, Gap, IconBadge, SectionTitle, statusColors, type KitIcon } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
 import { duesOf, membershipOf } from './homeFigures';
@@ -53,15 +53,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
           style={styles.page}
           contentContainerStyle={styles.content}
           alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={pulling}
-              onRefresh={onRefresh}
-              colors={[theme.colors.primary]}
-              tintColor={theme.colors.primary}
-              progressBackgroundColor={theme.colors.surface}
-            />
-          }
+          refreshControl={pullToRefresh(theme, pulling, onRefresh)}
         >
           <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
             Hello, {session.name.split(' ')[0]}
