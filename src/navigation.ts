@@ -9,6 +9,9 @@ export type PageParams = {
   ForgotPassword: undefined;
   QrScan: { title: string; resultId?: number };
   Profile: undefined;
+  Inbox: undefined;
+  Notices: undefined;
+  Club: undefined;
 };
 
 export type PageName = keyof PageParams;

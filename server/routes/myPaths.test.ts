@@ -18,6 +18,7 @@ type Method = InjectOptions['method'];
 /** Every member-only path, with a body that passes its checks for the second member. */
 const myPaths: [Method, string, Record<string, unknown>][] = [
   ['GET', '/my/inbox', {}],
+  ['POST', '/my/inbox/read', {}],
   ['GET', '/my/memberships', {}],
   ['GET', '/my/payments', {}],
   ['GET', '/my/card', {}],

@@ -23,4 +23,16 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
   },
+  Inbox: {
+    component: lazyPage(() => import('./member/InboxScreen').then((m) => m.InboxScreen)),
+    options: () => ({ title: 'Messages' }),
+  },
+  Notices: {
+    component: lazyPage(() => import('./member/NoticesScreen').then((m) => m.NoticesScreen)),
+    options: () => ({ title: 'Club news' }),
+  },
+  Club: {
+    component: lazyPage(() => import('./member/ClubScreen').then((m) => m.ClubScreen)),
+    options: () => ({ title: 'Club info' }),
+  },
 };

@@ -51,6 +51,11 @@ function ProfileStandIn() {
   return <Text>The profile page</Text>;
 }
 
+const standIn = (text: string) =>
+  function Page() {
+    return <Text>{text}</Text>;
+  };
+
 /** The menu as the root of the app's navigator, with a page it can open above it. */
 async function renderMenu() {
   await renderWithKit(
@@ -58,6 +63,9 @@ async function renderMenu() {
       <Stack.Navigator>
         <Stack.Screen name="Root" component={MoreScreen} options={{ headerShown: false }} />
         <Stack.Screen name="Profile" component={ProfileStandIn} />
+        <Stack.Screen name="Inbox" component={standIn('The messages page')} />
+        <Stack.Screen name="Notices" component={standIn('The news page')} />
+        <Stack.Screen name="Club" component={standIn('The club page')} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -71,7 +79,7 @@ describe('MoreScreen', () => {
   it('shows only sections that have entries', async () => {
     await renderMenu();
     expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
-    for (const empty of ['My membership', 'Club']) expect(screen.queryByText(empty)).toBeNull();
+    for (const empty of ['My membership']) expect(screen.queryByText(empty)).toBeNull();
   });
 
   it('opens the profile page, and going back returns to the menu', async () => {
@@ -81,6 +89,24 @@ describe('MoreScreen', () => {
     await act(() => goBack());
     await waitFor(() => expect(screen.queryByText('The profile page')).toBeNull());
     expect(screen.getByRole('button', { name: /My profile & security/ })).toBeOnTheScreen();
+  });
+
+  it('lists the club entries under "Club", in order', async () => {
+    await renderMenu();
+    expect(screen.getByRole('header', { name: 'Club' })).toBeOnTheScreen();
+    const titles = ['Messages', 'Club news', 'Contact & opening hours'];
+    const shown = screen.getAllByText(new RegExp(`^(${titles.join('|')})$`)).map((n) => n.props.children);
+    expect(shown).toEqual(titles);
+  });
+
+  it.each([
+    ['Messages', 'The messages page'],
+    ['Club news', 'The news page'],
+    ['Contact & opening hours', 'The club page'],
+  ])('"%s" opens its page', async (title, page) => {
+    await renderMenu();
+    await user.press(screen.getByRole('button', { name: new RegExp(title) }));
+    expect(await screen.findByText(page)).toBeOnTheScreen();
   });
 
   it('stays signed in when the member declines to sign out', async () => {

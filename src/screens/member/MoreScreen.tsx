@@ -23,6 +23,9 @@ interface Entry {
 }
 
 const entries: Entry[] = [
+  { section: 'Club', title: 'Messages', icon: 'bell-outline', page: 'Inbox' },
+  { section: 'Club', title: 'Club news', icon: 'bullhorn-outline', page: 'Notices' },
+  { section: 'Club', title: 'Contact & opening hours', icon: 'storefront-outline', page: 'Club' },
   { section: 'Account', title: 'My profile & security', icon: 'account-outline', page: 'Profile' },
 ];
 
