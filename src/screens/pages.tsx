@@ -23,4 +23,8 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
   },
+  Rewards: {
+    component: lazyPage(() => import('./member/RewardsScreen').then((m) => m.RewardsScreen)),
+    options: () => ({ title: 'Rewards & referrals' }),
+  },
 };

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refresh, useGet } from '../../api/getProvider';
+import { push } from '../../navigation';
 import { sessionProvider, useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
 import { messageOf, useMounted } from '../../widgets/async';
@@ -41,7 +42,10 @@ export function HomeScreen({ onTab }: TabPageProps) {
     }
   };
 
-  const actions: Action[] = [{ icon: 'qrcode', label: 'My card', onTap: () => onTab('card') }];
+  const actions: Action[] = [
+    { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
+    { icon: 'wallet-giftcard', label: 'Rewards', onTap: () => push('Rewards') },
+  ];
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
