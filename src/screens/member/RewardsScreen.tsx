@@ -180,7 +180,8 @@ function pointsColour(points: number, dark: boolean): string {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
   balanceBox: { borderRadius: 20, padding: 22 },
-  balanceCaption: { color: 'rgba(255, 255, 255, 0.7)' },
+  // 70 % white falls short of a readable contrast on the lighter end of some club colours.
+  balanceCaption: { color: 'rgba(255, 255, 255, 0.85)' },
   balance: { color: '#ffffff', fontSize: 44, lineHeight: 52, fontWeight: '800' },
   inviteCard: { padding: 16, alignItems: 'stretch' },
   codeBox: { borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
