@@ -76,13 +76,13 @@ test('on the web without a share sheet, the invitation is copied and a message s
   await page.getByRole('button', { name: /Rewards & referrals/ }).click();
   await rewardsPageOpen(page);
   await expect(page.getByText('You get 250 points when a friend joins, and they get 100.')).toBeVisible();
-  await expect(page.getByText('MAYA7K2Q', { exact: true })).toBeVisible();
+  await expect(page.getByText('KX7Q2MPA', { exact: true })).toBeVisible();
   await expect(page.getByText('friends joined: 2  ·  points earned: 500', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: /Share my code/ }).click();
   await expect(page.getByText('Your invitation was copied to the clipboard.', { exact: true })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-    'Join me at our club! Use my referral code MAYA7K2Q when you sign up.',
+    'Join me at our club! Use my referral code KX7Q2MPA when you sign up.',
   );
   await expectAccessible(page, 'the rewards page with the invitation copied');
 });

@@ -43,7 +43,7 @@ describe('GET /my/rewards', () => {
       enabled: true,
       balance: 1250,
       point_value: 0.01,
-      referral_code: 'MAYA7K2Q',
+      referral_code: 'KX7Q2MPA',
       referral_reward_points: 250,
       referral_welcome_points: 100,
       referrals: { friends_joined: 2, points_earned: 500 },

@@ -213,9 +213,10 @@ CREATE TABLE IF NOT EXISTS referral_codes (
        VALUES (?, 1, 250, 100)`,
       clubId(db, demoClubCode),
     );
+    // Codes travel in messages to people outside the club, so they say nothing about the member.
     const members: [string, string, PointsSeed[]][] = [
-      ['maya@kestrelpark.example', 'MAYA7K2Q', mayaPoints],
-      ['leo@kestrelpark.example', 'LEOM4X9T', leoPoints],
+      ['maya@kestrelpark.example', 'KX7Q2MPA', mayaPoints],
+      ['leo@kestrelpark.example', 'RT4W9HNE', leoPoints],
     ];
     for (const [email, code, entries] of members) {
       const id = accountId(db, demoClubCode, email);
