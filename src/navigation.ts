@@ -12,6 +12,7 @@ export type PageParams = {
   Inbox: undefined;
   Notices: undefined;
   Club: undefined;
+  Rewards: undefined;
 };
 
 export type PageName = keyof PageParams;

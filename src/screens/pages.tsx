@@ -35,4 +35,8 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/ClubScreen').then((m) => m.ClubScreen)),
     options: () => ({ title: 'Club info' }),
   },
+  Rewards: {
+    component: lazyPage(() => import('./member/RewardsScreen').then((m) => m.RewardsScreen)),
+    options: () => ({ title: 'Rewards & referrals' }),
+  },
 };

@@ -53,6 +53,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
 
   const actions: Action[] = [
     { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
+    { icon: 'wallet-giftcard', label: 'Rewards', onTap: () => push('Rewards') },
     { icon: 'storefront-outline', label: 'Club info', onTap: () => push('Club') },
   ];
 

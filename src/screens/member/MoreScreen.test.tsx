@@ -76,10 +76,11 @@ const signOutButton = () => screen.getByRole('button', { name: /Sign out/ });
 const logouts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/logout');
 
 describe('MoreScreen', () => {
-  it('shows only sections that have entries', async () => {
+  it('shows every section that has entries', async () => {
     await renderMenu();
-    expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
-    for (const empty of ['My membership']) expect(screen.queryByText(empty)).toBeNull();
+    for (const shown of ['My membership', 'Club', 'Account']) {
+      expect(screen.getByRole('header', { name: shown })).toBeOnTheScreen();
+    }
   });
 
   it('opens the profile page, and going back returns to the menu', async () => {
