@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { Clock } from './auth';
 
 /** How many wrong sign-ins are let through in a window, for one account and for one address. */
@@ -92,4 +93,20 @@ export class SignInThrottle {
       attempt: { succeeded: () => settle(true), undecided: () => settle(false) },
     };
   }
+}
+
+/** The account a password is tried against, as the throttle counts it. */
+export function throttleKey(clubId: number, email: string): string {
+  return `${clubId}:${email.trim().toLowerCase()}`;
+}
+
+/** The answer to an attempt the throttle holds back. */
+export function refuseTooMany(reply: FastifyReply, retryAfterMs: number): FastifyReply {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return reply
+    .code(429)
+    .header('Retry-After', String(Math.ceil(retryAfterMs / 1000)))
+    .send({
+      message: `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+    });
 }

@@ -9,6 +9,10 @@ export type PageParams = {
   ForgotPassword: undefined;
   QrScan: { title: string; resultId?: number };
   Profile: undefined;
+  Inbox: undefined;
+  Notices: undefined;
+  Club: undefined;
+  Rewards: undefined;
   Assistant: undefined;
 };
 

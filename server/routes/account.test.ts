@@ -61,6 +61,22 @@ describe('DELETE /my/account', () => {
     expect((await server.call('GET', '/api/v1/me', { token })).status).toBe(200);
   });
 
+  it('counts wrong passwords like wrong sign-ins: after the limit even the right one waits', async () => {
+    const token = await server.signIn(member.email);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => remove(token, { password: 'not-my-password' })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([422, 422, 422, 422, 422, 429, 429, 429]);
+    const held = await remove(token, { password: member.password });
+    expect(held.status).toBe(429);
+    expect(held.json.message).toMatch(/Too many sign-in attempts/);
+    const login = await server.call('POST', '/api/v1/login', {
+      body: { email: member.email, password: member.password, company_code: demoClubCode },
+    });
+    expect(login.status).toBe(429);
+    expect((await server.call('GET', '/api/v1/my/profile', { token })).status).toBe(200);
+  });
+
   it('erases the personal data, keeps the payments, ends every session, and the account can never sign in', async () => {
     const phone = await server.signIn(member.email);
     const tablet = await server.signIn(member.email);

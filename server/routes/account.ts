@@ -2,6 +2,7 @@ import { account, verifyPassword } from '../auth';
 import { type Db, one, run } from '../db';
 import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
+import { refuseTooMany, throttleKey } from '../signInThrottle';
 
 /**
  * Erases the member's personal data in one go. The account row and its payments stay, so the
@@ -39,7 +40,7 @@ function erase(db: Db, accountId: number): void {
 /** The member's own account: closing it erases their personal data. */
 export const myAccount: Resource = {
   name: 'my account',
-  api(scope, { db, member }) {
+  api(scope, { db, member, signInThrottle }) {
     // A refusal is 422, never 401: the app ends the session on a 401, and a mistyped password
     // must leave the member signed in.
     scope.delete('/my/account', { preHandler: member }, async (request, reply) => {
@@ -48,6 +49,9 @@ export const myAccount: Resource = {
       if (password === '') {
         return new Check().add('password', 'Enter your password to delete your account.').send(reply);
       }
+      // A password tried here counts like one tried at sign-in, or this would be a way round the limit.
+      const verdict = signInThrottle.begin(throttleKey(me.clubId, me.email), request.ip);
+      if (!verdict.allowed) return refuseTooMany(reply, verdict.retryAfterMs);
       const stored = one<{ password_hash: string }>(
         db,
         'SELECT password_hash FROM accounts WHERE id = ?',
@@ -58,6 +62,7 @@ export const myAccount: Resource = {
           .add('password', 'That password is not right. Your account has not been deleted.')
           .send(reply);
       }
+      verdict.attempt.succeeded();
       erase(db, me.accountId);
       return { message: 'Your account has been deleted.' };
     });

@@ -2,7 +2,7 @@ import { account } from '../auth';
 import { all, type Db, run } from '../db';
 import type { Resource } from '../resource';
 import { accountId, demoClubCode } from '../seed';
-import { dateTimeFromToday } from './clock';
+import { dateTimeFromToday, localDateTime } from './clock';
 
 interface MessageRow {
   id: number;
@@ -85,10 +85,22 @@ CREATE TABLE IF NOT EXISTS inbox_messages (
       );
     }
   },
-  api(scope, { db, member }) {
+  api(scope, { db, member, now }) {
     scope.get('/my/inbox', { preHandler: member }, async (request) => {
       const messages = inboxRows(db, account(request).accountId);
       return { data: messages, unread: messages.filter((m) => m.read_at === null).length };
+    });
+
+    // One statement, limited to the asking member's rows: a message read earlier keeps the time it
+    // was first read.
+    scope.post('/my/inbox/read', { preHandler: member }, async (request) => {
+      const marked = run(
+        db,
+        'UPDATE inbox_messages SET read_at = ? WHERE account_id = ? AND read_at IS NULL',
+        localDateTime(new Date(now())),
+        account(request).accountId,
+      ).changes;
+      return { message: 'Your messages are marked as read.', marked, unread: 0 };
     });
   },
 };

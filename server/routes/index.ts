@@ -15,6 +15,7 @@ import { payments } from './payments';
 import { personalData } from './personalData';
 import { plans } from './plans';
 import { profile } from './profile';
+import { rewards } from './rewards';
 import { session } from './session';
 
 /**
@@ -30,6 +31,7 @@ export const resources: readonly Resource[] = [
   plans,
   memberships,
   payments,
+  rewards,
   events,
   facilities,
   notices,

@@ -18,6 +18,7 @@ type Method = InjectOptions['method'];
 /** Every member-only path, with a body that passes its checks for the second member. */
 const myPaths: [Method, string, Record<string, unknown>][] = [
   ['GET', '/my/inbox', {}],
+  ['POST', '/my/inbox/read', {}],
   ['GET', '/my/memberships', {}],
   ['GET', '/my/payments', {}],
   ['GET', '/my/card', {}],
@@ -25,6 +26,7 @@ const myPaths: [Method, string, Record<string, unknown>][] = [
   ['GET', '/my/profile', {}],
   ['PUT', '/my/profile', { phone: '0123', address: 'Elsewhere', emergency_contact_information: 'Someone' }],
   ['GET', '/my/export', {}],
+  ['GET', '/my/rewards', {}],
   // Last: it ends the session of whoever sends it.
   ['DELETE', '/my/account', { password: secondMember.password }],
 ];
@@ -47,7 +49,7 @@ async function ownRows(token: string): Promise<Record<string, Row[]>> {
 /** Everything of the member that /my/ paths show or change. */
 async function ownData(token: string): Promise<Record<string, unknown>> {
   const records: Record<string, unknown> = await ownRows(token);
-  for (const path of ['/my/card', '/my/profile']) {
+  for (const path of ['/my/card', '/my/profile', '/my/rewards']) {
     records[path] = (await server.call('GET', `/api/v1${path}`, { token })).json.data;
   }
   return records;

@@ -7,6 +7,7 @@ import { findMember } from './members';
 import { membershipRows } from './memberships';
 import { paymentRows } from './payments';
 import { profileJson } from './profile';
+import { pointsHistory } from './rewards';
 
 /**
  * A copy of everything the club holds about the member who asks, and nothing about anyone else.
@@ -32,6 +33,7 @@ export const personalData: Resource = {
           profile: profileJson(found),
           memberships: membershipRows(db, me.accountId),
           payments: paymentRows(db, me.accountId),
+          points_history: pointsHistory(db, me.accountId),
           tickets: ticketRows(db, me.accountId),
           messages: inboxRows(db, me.accountId),
           signed_in_devices: all<{ device_name: string; created_at: string }>(

@@ -2,6 +2,7 @@ import { account, burnPasswordCheck, type SignedIn, issueToken, verifyPassword }
 import { type Db, one, parseJsonColumn, run } from '../db';
 import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
+import { refuseTooMany, throttleKey } from '../signInThrottle';
 import { logoUrl } from './company';
 
 interface LoginRow {
@@ -51,11 +52,6 @@ function findClub(db: Db, id: number): ClubRow | undefined {
 
 const wrongDetails = 'Those sign-in details are not right. Check your email and password.';
 
-function tooManyAttempts(retryAfterMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-  return `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
-}
-
 /** Signing in and out, and who is signed in at which club. */
 export const session: Resource = {
   name: 'session',
@@ -79,12 +75,9 @@ export const session: Resource = {
       if (!club)
         return new Check().add('company_code', 'We could not find a club with that code.').send(reply);
 
-      const verdict = signInThrottle.begin(`${club.id}:${email}`, request.ip);
+      const verdict = signInThrottle.begin(throttleKey(club.id, email), request.ip);
       if (!verdict.allowed) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(Math.ceil(verdict.retryAfterMs / 1000)))
-          .send({ message: tooManyAttempts(verdict.retryAfterMs) });
+        return refuseTooMany(reply, verdict.retryAfterMs);
       }
       const { attempt } = verdict;
       const found = one<LoginRow>(

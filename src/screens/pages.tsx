@@ -23,6 +23,22 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
   },
+  Inbox: {
+    component: lazyPage(() => import('./member/InboxScreen').then((m) => m.InboxScreen)),
+    options: () => ({ title: 'Messages' }),
+  },
+  Notices: {
+    component: lazyPage(() => import('./member/NoticesScreen').then((m) => m.NoticesScreen)),
+    options: () => ({ title: 'Club news' }),
+  },
+  Club: {
+    component: lazyPage(() => import('./member/ClubScreen').then((m) => m.ClubScreen)),
+    options: () => ({ title: 'Club info' }),
+  },
+  Rewards: {
+    component: lazyPage(() => import('./member/RewardsScreen').then((m) => m.RewardsScreen)),
+    options: () => ({ title: 'Rewards & referrals' }),
+  },
   // The page draws its own title bar, so that it can also stand as a tab of the staff shell.
   Assistant: {
     component: lazyPage(() => import('./assistant/AssistantScreen').then((m) => m.AssistantScreen)),

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react
 import { isApiException } from '../api/apiException';
 import { queryClient, refresh, useGet } from '../api/getProvider';
 import { urlLauncher } from '../platform/urlLauncher';
-import { useAppTheme } from '../util/theme';
+import { type AppTheme, useAppTheme } from '../util/theme';
 import { ErrorView, type KitIcon } from './display';
 import { ModalSurface } from './modal';
 
@@ -274,6 +274,23 @@ export function AsyncButton({ label, onPressed, outlined = false, icon }: AsyncB
 // ---------------------------------------------------------------------------------------------
 // AsyncBody
 
+/** The pull-to-refresh indicator of a scrolling page, in the club's colour. */
+export function pullToRefresh(
+  theme: AppTheme,
+  refreshing: boolean,
+  onRefresh: () => void,
+): ReactElement<RefreshControlProps> {
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[theme.colors.primary]}
+      tintColor={theme.colors.primary}
+      progressBackgroundColor={theme.colors.surface}
+    />
+  );
+}
+
 export interface AsyncBodyProps {
   /** The GET path with its query, e.g. "/events?per_page=50": the key of the cached GET. */
   path: string;
@@ -336,15 +353,7 @@ export function AsyncBody({ path, builder, selfScrolling = false }: AsyncBodyPro
     return <ErrorView message={messageOf(outcome.error)} onRetry={() => void refresh(path)} />;
   }
 
-  const refreshControl = (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={onRefresh}
-      colors={[theme.colors.primary]}
-      tintColor={theme.colors.primary}
-      progressBackgroundColor={theme.colors.surface}
-    />
-  );
+  const refreshControl = pullToRefresh(theme, pulling, onRefresh);
   const content = builder(outcome.value, refreshControl);
   if (selfScrolling) return <>{content}</>;
   return (

@@ -1,12 +1,15 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the home page's GETs cross a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { addDays } from 'date-fns';
 import { Text } from 'react-native';
 
 import { useGet } from '../../api/getProvider';
 import { AppConfig } from '../../config';
+import { navigatorKey, type PageParams } from '../../navigation';
 import { secureStore } from '../../platform/secureStore';
 import { sessionProvider, SessionStatus } from '../../state/session';
 import { startLoopback, type LoopbackServer, type Reply } from '../../testing/loopback';
@@ -246,6 +249,116 @@ describe('HomeScreen, greeting and quick actions', () => {
     await renderHome();
     await userEvent.setup().press(screen.getByRole('button', { name: 'My card' }));
     expect(onTab).toHaveBeenCalledWith('card');
+  });
+});
+
+describe('HomeScreen, inbox bell', () => {
+  const badge = () => screen.queryByTestId('inbox-badge', { includeHiddenElements: true });
+
+  it.each<[string, Reply, string]>([
+    ['a count', { body: { data: [], unread: 3 } }, '3'],
+    ['a count as text', { body: { data: [], unread: '12' } }, '12'],
+  ])('shows %s of unread messages on the bell', async (_case, reply, count) => {
+    server.routes['GET /api/v1/my/inbox'] = () => reply;
+    await renderHome();
+    expect(await screen.findByRole('button', { name: `Messages, ${count} unread` })).toBeOnTheScreen();
+    expect(badge()).toHaveTextContent(count);
+  });
+
+  it.each<[string, Reply]>([
+    ['a list', { body: [{ unread: 3 }] }],
+    ['"0"', { body: { data: [], unread: '0' } }],
+    ['no count', { body: { data: [{ subject: 'Hello' }] } }],
+    ['a negative count', { body: { data: [], unread: -2 } }],
+    ['a failure', { status: 500, body: { message: 'Inbox down.' } }],
+  ])('shows no badge for an inbox answer with %s', async (_case, reply) => {
+    server.routes['GET /api/v1/my/inbox'] = () => reply;
+    await renderHome();
+    await screen.findByText('30 days left');
+    await waitFor(() => expect(asked('/my/inbox')).toBe(1));
+    expect(screen.getByRole('button', { name: 'Messages' })).toBeOnTheScreen();
+    expect(badge()).toBeNull();
+    expect(screen.queryByText('Inbox down.')).toBeNull();
+  });
+});
+
+describe('HomeScreen, club news', () => {
+  const ninety = 'n'.repeat(89) + 'x';
+
+  it.each([
+    ['a body of exactly 90 characters is shown whole', ninety, ninety],
+    ['a body of 91 characters is cut to 90 and "…"', `${ninety}y`, `${ninety}…`],
+    ['a missing body is shown empty', undefined, ''],
+  ])('%s', async (_case, body, shown) => {
+    server.routes['GET /api/v1/notices'] = () => ({ body: { data: [{ title: 'Pool closed', body }] } });
+    await renderHome();
+    const tile = await screen.findByRole('button', { name: /Pool closed/ });
+    expect(within(tile).getByText(shown === '' ? /^$/ : shown)).toBeOnTheScreen();
+  });
+
+  it('shows the first two notices only', async () => {
+    server.routes['GET /api/v1/notices'] = () => ({
+      body: { data: ['First', 'Second', 'Third'].map((title) => ({ title, body: `${title} body` })) },
+    });
+    await renderHome();
+    expect(await screen.findByRole('header', { name: 'Club news' })).toBeOnTheScreen();
+    expect(screen.getByText('First body')).toBeOnTheScreen();
+    expect(screen.getByText('Second body')).toBeOnTheScreen();
+    expect(screen.queryByText('Third')).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['empty', { body: { data: [] } }],
+    ['failed', { status: 500, body: { message: 'News down.' } }],
+  ])('is left out when the news is %s', async (_case, reply) => {
+    server.routes['GET /api/v1/notices'] = () => reply;
+    await renderHome();
+    await screen.findByText('30 days left');
+    await waitFor(() => expect(asked('/notices')).toBe(1));
+    expect(screen.queryByText('Club news')).toBeNull();
+    expect(screen.queryByText('News down.')).toBeNull();
+  });
+});
+
+describe('HomeScreen, pages it opens', () => {
+  const Stack = createNativeStackNavigator<PageParams>();
+  const Home = () => <HomeScreen onTab={onTab} />;
+  const StandIn = (text: string) =>
+    function Page() {
+      return <Text>{text}</Text>;
+    };
+
+  async function renderInNavigator() {
+    await renderWithKit(
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator>
+          <Stack.Screen name="Root" component={Home} options={{ headerShown: false }} />
+          <Stack.Screen name="Inbox" component={StandIn('The messages page')} />
+          <Stack.Screen name="Notices" component={StandIn('The news page')} />
+          <Stack.Screen name="Club" component={StandIn('The club page')} />
+          <Stack.Screen name="Assistant" component={StandIn('The assistant page')} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+
+  beforeEach(() => {
+    server.routes['GET /api/v1/notices'] = () => ({
+      body: { data: [{ title: 'Pool closed', body: 'Soon.' }] },
+    });
+  });
+
+  it.each([
+    ['the bell', /^Messages/, 'The messages page'],
+    ['"Club info"', /^Club info$/, 'The club page'],
+    ['"Ask AI"', /^Ask AI$/, 'The assistant page'],
+    ['"See all" of the news', /See all/, 'The news page'],
+    ['a news tile', /Pool closed/, 'The news page'],
+  ])('%s opens its page', async (_case, name, page) => {
+    await renderInNavigator();
+    await screen.findByText('Pool closed');
+    await userEvent.setup().press(screen.getByRole('button', { name }));
+    expect(await screen.findByText(page)).toBeOnTheScreen();
   });
 });
 

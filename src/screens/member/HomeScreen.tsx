@@ -1,14 +1,23 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refresh, useGet } from '../../api/getProvider';
+import { data, integer, isMap, rows, str } from '../../api/json';
 import { push } from '../../navigation';
 import { sessionProvider, useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
-import { messageOf, useMounted } from '../../widgets/async';
-import { ClubTitle, Gap, IconBadge, SectionTitle, statusColors, type KitIcon } from '../../widgets/display';
+import { messageOf, pullToRefresh, useMounted } from '../../widgets/async';
+import {
+  ClubTitle,
+  Gap,
+  IconBadge,
+  SectionTitle,
+  statusColors,
+  Tile,
+  type KitIcon,
+} from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
 import { duesOf, membershipOf } from './homeFigures';
 import { MembershipGradient } from './MembershipGradient';
@@ -44,28 +53,23 @@ export function HomeScreen({ onTab }: TabPageProps) {
 
   const actions: Action[] = [
     { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
+    { icon: 'wallet-giftcard', label: 'Rewards', onTap: () => push('Rewards') },
     { icon: 'creation', label: 'Ask AI', onTap: () => push('Assistant') },
+    { icon: 'storefront-outline', label: 'Club info', onTap: () => push('Club') },
   ];
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
         <ClubTitle fallback="Mirvane" />
+        <InboxBell />
       </Appbar.Header>
       <MainRegion>
         <ScrollView
           style={styles.page}
           contentContainerStyle={styles.content}
           alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={pulling}
-              onRefresh={onRefresh}
-              colors={[theme.colors.primary]}
-              tintColor={theme.colors.primary}
-              progressBackgroundColor={theme.colors.surface}
-            />
-          }
+          refreshControl={pullToRefresh(theme, pulling, onRefresh)}
         >
           <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
             Hello, {session.name.split(' ')[0]}
@@ -75,9 +79,71 @@ export function HomeScreen({ onTab }: TabPageProps) {
           <DuesCard />
           <SectionTitle title="Quick actions" />
           <ActionGrid actions={actions} />
+          <LatestNotices />
         </ScrollView>
       </MainRegion>
     </SafeAreaView>
+  );
+}
+
+/** The unread count rides at the top of the inbox answer; any other shape of answer counts none. */
+function unreadOf(answer: unknown): number {
+  return isMap(answer) ? integer(answer.unread) : 0;
+}
+
+function InboxBell() {
+  const theme = useAppTheme();
+  const inbox = useGet('/my/inbox');
+  const unread = inbox.status === 'success' ? unreadOf(inbox.data) : 0;
+  return (
+    <View>
+      <Appbar.Action
+        icon="bell-outline"
+        color={theme.custom.appBarForeground}
+        accessibilityLabel={unread > 0 ? `Messages, ${unread} unread` : 'Messages'}
+        onPress={() => push('Inbox')}
+      />
+      {unread > 0 && (
+        // The button's name already says how many; the badge is for the eye.
+        <View
+          style={styles.badge}
+          pointerEvents="none"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          <Badge size={18} testID="inbox-badge">
+            {unread}
+          </Badge>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A notice's body as a home tile shows it: at most 90 characters, a longer one cut with "…". */
+function preview(body: string): string {
+  return body.length <= 90 ? body : `${body.slice(0, 90)}…`;
+}
+
+function LatestNotices() {
+  const notices = useGet('/notices');
+  const latest = notices.status === 'success' ? rows(data(notices.data)).slice(0, 2) : [];
+  if (latest.length === 0) return null;
+  return (
+    <>
+      <SectionTitle title="Club news" actionLabel="See all" onAction={() => push('Notices')} />
+      {latest.map((notice, index) => (
+        <View key={index} style={styles.notice}>
+          <Tile
+            title={str(notice.title)}
+            subtitle={preview(str(notice.body))}
+            leading={<IconBadge icon="bullhorn-outline" />}
+            onTap={() => push('Notices')}
+          />
+        </View>
+      ))}
+    </>
   );
 }
 
@@ -226,4 +292,6 @@ const styles = StyleSheet.create({
   actionRipple: { flex: 1, borderRadius: 16 },
   actionContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 6 },
   actionLabel: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  badge: { position: 'absolute', top: 4, right: 4 },
+  notice: { marginBottom: 8 },
 });

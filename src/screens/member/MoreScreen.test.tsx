@@ -51,6 +51,11 @@ function ProfileStandIn() {
   return <Text>The profile page</Text>;
 }
 
+const standIn = (text: string) =>
+  function Page() {
+    return <Text>{text}</Text>;
+  };
+
 /** The menu as the root of the app's navigator, with a page it can open above it. */
 async function renderMenu() {
   await renderWithKit(
@@ -58,6 +63,10 @@ async function renderMenu() {
       <Stack.Navigator>
         <Stack.Screen name="Root" component={MoreScreen} options={{ headerShown: false }} />
         <Stack.Screen name="Profile" component={ProfileStandIn} />
+        <Stack.Screen name="Inbox" component={standIn('The messages page')} />
+        <Stack.Screen name="Notices" component={standIn('The news page')} />
+        <Stack.Screen name="Club" component={standIn('The club page')} />
+        <Stack.Screen name="Assistant" component={standIn('The assistant page')} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -68,11 +77,11 @@ const signOutButton = () => screen.getByRole('button', { name: /Sign out/ });
 const logouts = () => server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v1/logout');
 
 describe('MoreScreen', () => {
-  it('shows only sections that have entries', async () => {
+  it('shows every section that has entries', async () => {
     await renderMenu();
-    for (const section of ['Club', 'Account'])
-      expect(screen.getByRole('header', { name: section })).toBeOnTheScreen();
-    expect(screen.queryByText('My membership')).toBeNull();
+    for (const shown of ['My membership', 'Club', 'Account']) {
+      expect(screen.getByRole('header', { name: shown })).toBeOnTheScreen();
+    }
   });
 
   it('opens the profile page, and going back returns to the menu', async () => {
@@ -82,6 +91,25 @@ describe('MoreScreen', () => {
     await act(() => goBack());
     await waitFor(() => expect(screen.queryByText('The profile page')).toBeNull());
     expect(screen.getByRole('button', { name: /My profile & security/ })).toBeOnTheScreen();
+  });
+
+  it('lists the club entries under "Club", in order', async () => {
+    await renderMenu();
+    expect(screen.getByRole('header', { name: 'Club' })).toBeOnTheScreen();
+    const titles = ['Messages', 'Club news', 'Contact & opening hours', 'AI assistant'];
+    const shown = screen.getAllByText(new RegExp(`^(${titles.join('|')})$`)).map((n) => n.props.children);
+    expect(shown).toEqual(titles);
+  });
+
+  it.each([
+    ['Messages', 'The messages page'],
+    ['Club news', 'The news page'],
+    ['Contact & opening hours', 'The club page'],
+    ['AI assistant', 'The assistant page'],
+  ])('"%s" opens its page', async (title, page) => {
+    await renderMenu();
+    await user.press(screen.getByRole('button', { name: new RegExp(title) }));
+    expect(await screen.findByText(page)).toBeOnTheScreen();
   });
 
   it('stays signed in when the member declines to sign out', async () => {

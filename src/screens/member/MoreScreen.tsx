@@ -23,6 +23,10 @@ interface Entry {
 }
 
 const entries: Entry[] = [
+  { section: 'My membership', title: 'Rewards & referrals', icon: 'wallet-giftcard', page: 'Rewards' },
+  { section: 'Club', title: 'Messages', icon: 'bell-outline', page: 'Inbox' },
+  { section: 'Club', title: 'Club news', icon: 'bullhorn-outline', page: 'Notices' },
+  { section: 'Club', title: 'Contact & opening hours', icon: 'storefront-outline', page: 'Club' },
   { section: 'Club', title: 'AI assistant', icon: 'creation', page: 'Assistant' },
   { section: 'Account', title: 'My profile & security', icon: 'account-outline', page: 'Profile' },
 ];
