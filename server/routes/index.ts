@@ -1,6 +1,7 @@
 import type { Resource } from '../resource';
 import { myAccount } from './account';
 import { card } from './card';
+import { checkout } from './checkout';
 import { company } from './company';
 import { devices } from './devices';
 import { events } from './events';
@@ -28,6 +29,7 @@ export const resources: readonly Resource[] = [
   plans,
   memberships,
   payments,
+  checkout,
   events,
   notices,
   inbox,
