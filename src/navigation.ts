@@ -9,6 +9,7 @@ export type PageParams = {
   ForgotPassword: undefined;
   QrScan: { title: string; resultId?: number };
   Profile: undefined;
+  Payments: undefined;
 };
 
 export type PageName = keyof PageParams;

@@ -23,4 +23,8 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
   },
+  Payments: {
+    component: lazyPage(() => import('./member/PaymentsScreen').then((m) => m.PaymentsScreen)),
+    options: () => ({ title: 'Payments' }),
+  },
 };

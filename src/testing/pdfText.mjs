@@ -1,4 +1,4 @@
-/* global Buffer, process */
+/* global Buffer */
 // Reads a PDF from stdin and prints its pages as JSON: the page size in points and the text lines
 // from top to bottom, each line the texts drawn on one baseline from left to right, and every
 // text exactly as drawn, in drawing order. It runs in its

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refresh, useGet } from '../../api/getProvider';
+import { push } from '../../navigation';
 import { sessionProvider, useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
 import { messageOf, useMounted } from '../../widgets/async';
@@ -41,7 +42,10 @@ export function HomeScreen({ onTab }: TabPageProps) {
     }
   };
 
-  const actions: Action[] = [{ icon: 'qrcode', label: 'My card', onTap: () => onTab('card') }];
+  const actions: Action[] = [
+    { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
+    { icon: 'receipt', label: 'Payments', onTap: () => push('Payments') },
+  ];
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -128,23 +132,33 @@ function DuesCard() {
   const payments = useGet('/my/payments');
   const dues = payments.status === 'success' ? duesOf(payments.data) : null;
   if (!dues) return null;
+  const noun = dues.count === 1 ? 'payment' : 'payments';
   return (
     <>
       <Gap height={12} />
       <View
         style={[theme.custom.card, styles.dues, { backgroundColor: withAlpha(statusColors.orange, 0.12) }]}
       >
-        <View style={styles.duesRow}>
-          <Icon source="alert-outline" size={24} color={statusColors.orange} />
-          <View style={styles.duesText}>
-            <Text variant="bodyLarge" style={styles.duesTitle}>
-              {dues.total} due
-            </Text>
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {dues.count} unpaid {dues.count === 1 ? 'payment' : 'payments'}
-            </Text>
+        <TouchableRipple
+          onPress={() => push('Payments')}
+          accessibilityRole="button"
+          accessibilityLabel={`${dues.total} due, ${dues.count} unpaid ${noun}`}
+        >
+          <View style={styles.duesRow}>
+            <Icon source="alert-outline" size={24} color={statusColors.orange} />
+            <View style={styles.duesText}>
+              <Text variant="bodyLarge" style={styles.duesTitle}>
+                {dues.total} due
+              </Text>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {dues.count} unpaid {noun}
+              </Text>
+            </View>
+            <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <Icon source="chevron-right" size={24} color={theme.custom.muted} />
+            </View>
           </View>
-        </View>
+        </TouchableRipple>
       </View>
     </>
   );

@@ -23,6 +23,7 @@ interface Entry {
 }
 
 const entries: Entry[] = [
+  { section: 'My membership', title: 'Payments & invoices', icon: 'receipt', page: 'Payments' },
   { section: 'Account', title: 'My profile & security', icon: 'account-outline', page: 'Profile' },
 ];
 
