@@ -139,11 +139,7 @@ function DuesCard() {
       <View
         style={[theme.custom.card, styles.dues, { backgroundColor: withAlpha(statusColors.orange, 0.12) }]}
       >
-        <TouchableRipple
-          onPress={() => push('Payments')}
-          accessibilityRole="button"
-          accessibilityLabel={`${dues.total} due, ${dues.count} unpaid ${noun}`}
-        >
+        <TouchableRipple onPress={() => push('Payments')} accessibilityRole="button">
           <View style={styles.duesRow}>
             <Icon source="alert-outline" size={24} color={statusColors.orange} />
             <View style={styles.duesText}>

@@ -48,7 +48,6 @@ export function PaymentTile({ payment }: { payment: JsonMap }) {
         accessibilityRole="button"
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
-        accessibilityLabel={`${title}, ${subtitle}, ${total}, ${status}`}
         style={styles.ripple}
       >
         <View style={styles.row}>

@@ -99,6 +99,23 @@ const user = userEvent.setup();
 const sent = (method: string, path: string) =>
   server.requests.filter((r) => r.method === method && r.path === `/api/v1${path}`);
 
+/** What an invoice's row shows: title, subtitle, amount and status. */
+function rowText(button: ReturnType<typeof screen.getByRole>): string {
+  const texts: string[] = [];
+  const visit = (node: typeof button) => {
+    // The chevron is drawn for the eye only.
+    if (node.props.accessibilityElementsHidden) return;
+    const own = node.children.filter((child): child is string => typeof child === 'string').join('');
+    if (node.type === 'Text' && own !== '') texts.push(own);
+    for (const child of node.children) if (typeof child !== 'string') visit(child);
+  };
+  visit(button);
+  return texts.join(', ');
+}
+
+/** The rows of the invoices shown, in order, as `rowText` gives them. */
+const shownRows = () => screen.queryAllByRole('button', { name: /#/ }).map(rowText);
+
 /** The expandable row of an invoice, by the start of its title. */
 const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 
@@ -121,8 +138,7 @@ describe('PaymentsScreen, the list', () => {
     await showPayments();
     expect(screen.getByText('£101 to pay')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Unpaid' })).toBeOnTheScreen();
-    const titles = screen.getAllByRole('button', { name: /#KP-/ }).map((b) => b.props.accessibilityLabel);
-    expect(titles).toEqual([
+    expect(shownRows()).toEqual([
       `Facility · #KP-2041, Due 1 Mar 2026, £41, Unpaid`,
       `Membership · #KP-2057, Due 20 Mar 2026, £60, Unpaid`,
       `Event · #KP-1988, Paid 14 Feb 2026 · Card, £25, Paid`,
@@ -139,10 +155,7 @@ describe('PaymentsScreen, the list', () => {
     await showPayments();
     expect(screen.queryByText(/to pay$/) !== null).toBe(hasOpen);
     expect(screen.queryByRole('header', { name: 'Unpaid' }) !== null).toBe(hasOpen);
-    const shown = screen
-      .queryAllByRole('button', { name: /#/ })
-      .map((b) => String(b.props.accessibilityLabel));
-    expect(shown.map((label) => label.split(',')[0])).toEqual(titles);
+    expect(shownRows().map((text) => text.split(',')[0])).toEqual(titles);
     expect(screen.queryByText('No payments yet') !== null).toBe(list.length === 0);
   });
 
@@ -154,7 +167,7 @@ describe('PaymentsScreen, the list', () => {
   ])('titles an invoice with %s', async (_case, change, title) => {
     invoices = [{ ...barbecue, id: 7, payment_id: 'KP-1', ...change }];
     await showPayments();
-    expect(screen.getByRole('button', { name: new RegExp(`^${title},`) })).toBeOnTheScreen();
+    expect(shownRows().map((text) => text.split(',')[0])).toEqual([title]);
   });
 
   it('shows the server failure with a retry', async () => {
@@ -283,10 +296,7 @@ describe('PaymentsScreen, card checkout', () => {
       { session_id: 'cs_abc' },
     ]);
     expect(await screen.findByText('£60 to pay')).toBeOnTheScreen();
-    const history = screen
-      .getAllByRole('button', { name: /#KP-/ })
-      .map((b) => String(b.props.accessibilityLabel));
-    expect(history).toEqual([
+    expect(shownRows()).toEqual([
       'Membership · #KP-2057, Due 20 Mar 2026, £60, Unpaid',
       'Facility · #KP-2041, Paid 2 Mar 2026 · Card, £41, Paid',
       'Event · #KP-1988, Paid 14 Feb 2026 · Card, £25, Paid',
