@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { all, one } from '../db';
-import { member, rower, secondMember, startTestServer, type TestServer } from '../testServer';
+import { desk, member, rower, secondMember, startTestServer, type TestServer } from '../testServer';
 import { testCards } from './checkout';
 
 let server: TestServer;
@@ -184,6 +184,22 @@ describe('card checkout', () => {
       card: true,
     });
   });
+});
+
+describe('the payment paths of a member', () => {
+  it.each([
+    ['POST', 'checkout'],
+    ['POST', 'confirm'],
+    ['GET', 'receipt'],
+  ] as const)(
+    '%s …/%s answers a staff account with 403 and a signed-out one with 401',
+    async (method, action) => {
+      const path = `/api/v1/my/payments/${courtHire()}/${action}`;
+      const staff = await server.signIn(desk.email);
+      expect((await server.call(method, path, { token: staff, body: {} })).status).toBe(403);
+      expect((await server.call(method, path, { body: {} })).status).toBe(401);
+    },
+  );
 });
 
 describe('the card page', () => {

@@ -20,6 +20,7 @@ const myPaths: [Method, string, Record<string, unknown>][] = [
   ['GET', '/my/inbox', {}],
   ['GET', '/my/memberships', {}],
   ['GET', '/my/payments', {}],
+  ['GET', '/my/payment-options', {}],
   ['GET', '/my/card', {}],
   ['POST', '/my/card/regenerate', {}],
   ['GET', '/my/profile', {}],

@@ -71,7 +71,7 @@ export function PayCard({ payment }: { payment: JsonMap }) {
 function FinishedPayingDialog({ onAnswer }: { onAnswer: (paid: boolean) => void }) {
   return (
     <Portal>
-      <Dialog visible dismissable={false} onDismiss={() => onAnswer(false)}>
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onAnswer(false)}>
         <ModalSurface label="Finished paying?" onDismiss={() => onAnswer(false)}>
           <Dialog.Title accessibilityRole="header">Finished paying?</Dialog.Title>
           <Dialog.Content>
