@@ -60,6 +60,13 @@ test('points used on an invoice come off the balance and off what the invoice an
   await page.getByRole('link', { name: /back/ }).click();
   await expect(page.getByText('£95 due', { exact: true })).toBeVisible();
   await expect(page.getByText('£101 due', { exact: true })).toHaveCount(0);
+
+  // The payments page leads to the points too.
+  await page.getByText('£95 due', { exact: true }).click();
+  await expect(page.getByText('£95 to pay', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Use points', exact: true }).click();
+  await rewardsPageOpen(page);
+  await expect(page.getByText('650', { exact: true })).toBeVisible();
 });
 
 test('on the web without a share sheet, the invitation is copied and a message says so', async ({

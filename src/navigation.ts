@@ -14,6 +14,7 @@ export type PageParams = {
   Club: undefined;
   Rewards: undefined;
   Assistant: undefined;
+  Payments: undefined;
 };
 
 export type PageName = keyof PageParams;

@@ -2,6 +2,7 @@ import type { Resource } from '../resource';
 import { myAccount } from './account';
 import { assistant } from './assistant';
 import { card } from './card';
+import { checkout } from './checkout';
 import { company } from './company';
 import { devices } from './devices';
 import { events } from './events';
@@ -32,6 +33,7 @@ export const resources: readonly Resource[] = [
   memberships,
   payments,
   rewards,
+  checkout,
   events,
   facilities,
   notices,

@@ -21,6 +21,7 @@ const myPaths: [Method, string, Record<string, unknown>][] = [
   ['POST', '/my/inbox/read', {}],
   ['GET', '/my/memberships', {}],
   ['GET', '/my/payments', {}],
+  ['GET', '/my/payment-options', {}],
   ['GET', '/my/card', {}],
   ['POST', '/my/card/regenerate', {}],
   ['GET', '/my/profile', {}],

@@ -1,11 +1,12 @@
 import { account } from '../auth';
 import { all, type Db, one, run } from '../db';
+import { findMember, fullName } from './members';
 import type { Resource } from '../resource';
 import { accountId, demoClubCode, secondClubCode } from '../seed';
 import { dateFromToday } from './clock';
 import { amount, amountText } from './money';
 
-interface PaymentRow {
+export interface PaymentRow {
   id: number;
   number: string;
   type: string;
@@ -17,6 +18,48 @@ interface PaymentRow {
   payment_date: string | null;
   payment_method: string | null;
   reference: string | null;
+}
+
+export const noInvoice = 'We could not find that invoice.';
+
+/** One invoice of the member's own, by the id in a path; another member's id finds nothing. */
+export function ownPayment(db: Db, accountId: number, id: string): PaymentRow | undefined {
+  if (!/^\d{1,15}$/.test(id)) return undefined;
+  return one<PaymentRow>(
+    db,
+    `SELECT id, number, type, item, status, amount_pence, late_fee_pence, due_date, payment_date, payment_method,
+            reference
+       FROM payments WHERE id = ? AND account_id = ?`,
+    Number(id),
+    accountId,
+  );
+}
+
+/** The facts a receipt prints: who issued it, who paid what, when and how. */
+function receipt(db: Db, clubId: number, accountId: number, accountName: string, p: PaymentRow) {
+  const club = one<{ name: string; address: string | null; phone: string | null; email: string | null }>(
+    db,
+    'SELECT name, address, phone, email FROM clubs WHERE id = ?',
+    clubId,
+  );
+  const person = findMember(db, accountId);
+  return {
+    number: p.number,
+    club: {
+      name: club?.name ?? '',
+      address: club?.address ?? '',
+      phone: club?.phone ?? '',
+      email: club?.email ?? '',
+    },
+    member: person ? fullName(person) : accountName,
+    member_id: person?.member_number ?? '',
+    item: p.item,
+    date: p.payment_date,
+    method: p.payment_method,
+    reference: p.reference,
+    amount: amount(p.amount_pence),
+    late_fee: amount(p.late_fee_pence),
+  };
 }
 
 interface InstallmentRow {
@@ -209,6 +252,20 @@ const seeds: PaymentSeed[] = [
     reference: 'KP1893-PATEL',
   },
   {
+    // The club numbers its event invoices by term, so this number holds a slash.
+    ...maya,
+    number: 'KP-EV/2026/07',
+    type: 'event',
+    item: 'Junior tennis camp, one week',
+    status: 'Paid',
+    amount_pence: 9500,
+    late_fee_pence: 0,
+    due: -60,
+    paid: -62,
+    method: 'Card',
+    reference: 'pi_3KestrelDemo0207',
+  },
+  {
     ...maya,
     number: 'KP-1702',
     type: 'membership',
@@ -333,5 +390,19 @@ CREATE TABLE IF NOT EXISTS installments (
     scope.get('/my/payments', { preHandler: member }, async (request) => ({
       data: paymentRows(db, account(request).accountId),
     }));
+
+    scope.get<{ Params: { id: string } }>(
+      '/my/payments/:id/receipt',
+      { preHandler: member },
+      async (request, reply) => {
+        const me = account(request);
+        const payment = ownPayment(db, me.accountId, request.params.id);
+        if (!payment) return reply.code(404).send({ message: noInvoice });
+        if (payment.status === 'Unpaid') {
+          return reply.code(409).send({ message: 'This invoice is still open, so it has no receipt yet.' });
+        }
+        return { data: receipt(db, me.clubId, me.accountId, me.name, payment) };
+      },
+    );
   },
 };

@@ -91,3 +91,36 @@ describe('shareSheet on the web', () => {
     expect(clicked).toEqual([]);
   });
 });
+
+describe('shareSheet on the web, files', () => {
+  /** jsdom's Blob has no `arrayBuffer()` either. */
+  function bytesOf(blob: Blob | undefined): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      if (!blob) return reject(new Error('nothing was downloaded'));
+      const reader = new FileReader();
+      reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsArrayBuffer(blob);
+    });
+  }
+
+  it('downloads the bytes under the file name, typed as given', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.7 made in memory');
+    // A view into a larger buffer: only the viewed bytes may be saved.
+    const inside = new Uint8Array([0, ...pdf, 0]).subarray(1, pdf.length + 1);
+    await expect(shareSheet.shareFile(inside, 'receipt-KP-1988.pdf', 'application/pdf')).resolves.toBe(
+      'downloaded',
+    );
+    expect(clicked.map((c) => c.name)).toEqual(['receipt-KP-1988.pdf']);
+    expect(clicked[0].blob?.type).toBe('application/pdf');
+    expect(Array.from(await bytesOf(clicked[0].blob))).toEqual(Array.from(pdf));
+  });
+
+  it('says it failed where the browser cannot download files, and copies nothing', async () => {
+    Object.assign(URL, { createObjectURL: undefined });
+    await expect(shareSheet.shareFile(new Uint8Array([1]), 'receipt-.pdf', 'application/pdf')).resolves.toBe(
+      'failed',
+    );
+    expect(writeText).not.toHaveBeenCalled();
+  });
+});

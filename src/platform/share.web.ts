@@ -14,6 +14,10 @@ export const shareSheet: ShareSheet = {
     }
     return (await copy(text)) ? 'copied' : 'failed';
   },
+  async shareFile(bytes, fileName, mimeType) {
+    // A copy, so the blob owns plain bytes whatever view of a buffer the caller passed.
+    return download(new Blob([bytes.slice()], { type: mimeType }), fileName) ? 'downloaded' : 'failed';
+  },
 };
 
 /** The clipboard exists only in secure contexts, and a browser may refuse to write it. */

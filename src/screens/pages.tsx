@@ -44,4 +44,8 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./assistant/AssistantScreen').then((m) => m.AssistantScreen)),
     options: () => ({ title: 'AI assistant', headerShown: false }),
   },
+  Payments: {
+    component: lazyPage(() => import('./member/PaymentsScreen').then((m) => m.PaymentsScreen)),
+    options: () => ({ title: 'Payments' }),
+  },
 };

@@ -54,6 +54,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
   const actions: Action[] = [
     { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
     { icon: 'wallet-giftcard', label: 'Rewards', onTap: () => push('Rewards') },
+    { icon: 'receipt', label: 'Payments', onTap: () => push('Payments') },
     { icon: 'creation', label: 'Ask AI', onTap: () => push('Assistant') },
     { icon: 'storefront-outline', label: 'Club info', onTap: () => push('Club') },
   ];
@@ -198,23 +199,29 @@ function DuesCard() {
   const payments = useGet('/my/payments');
   const dues = payments.status === 'success' ? duesOf(payments.data) : null;
   if (!dues) return null;
+  const noun = dues.count === 1 ? 'payment' : 'payments';
   return (
     <>
       <Gap height={12} />
       <View
         style={[theme.custom.card, styles.dues, { backgroundColor: withAlpha(statusColors.orange, 0.12) }]}
       >
-        <View style={styles.duesRow}>
-          <Icon source="alert-outline" size={24} color={statusColors.orange} />
-          <View style={styles.duesText}>
-            <Text variant="bodyLarge" style={styles.duesTitle}>
-              {dues.total} due
-            </Text>
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {dues.count} unpaid {dues.count === 1 ? 'payment' : 'payments'}
-            </Text>
+        <TouchableRipple onPress={() => push('Payments')} accessibilityRole="button">
+          <View style={styles.duesRow}>
+            <Icon source="alert-outline" size={24} color={statusColors.orange} />
+            <View style={styles.duesText}>
+              <Text variant="bodyLarge" style={styles.duesTitle}>
+                {dues.total} due
+              </Text>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {dues.count} unpaid {noun}
+              </Text>
+            </View>
+            <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <Icon source="chevron-right" size={24} color={theme.custom.muted} />
+            </View>
           </View>
-        </View>
+        </TouchableRipple>
       </View>
     </>
   );

@@ -23,6 +23,7 @@ interface Entry {
 }
 
 const entries: Entry[] = [
+  { section: 'My membership', title: 'Payments & invoices', icon: 'receipt', page: 'Payments' },
   { section: 'My membership', title: 'Rewards & referrals', icon: 'wallet-giftcard', page: 'Rewards' },
   { section: 'Club', title: 'Messages', icon: 'bell-outline', page: 'Inbox' },
   { section: 'Club', title: 'Club news', icon: 'bullhorn-outline', page: 'Notices' },
