@@ -3,7 +3,9 @@ import { myAccount } from './account';
 import { card } from './card';
 import { company } from './company';
 import { devices } from './devices';
+import { documents } from './documents';
 import { events } from './events';
+import { family } from './family';
 import { inbox } from './inbox';
 import { members } from './members';
 import { memberships } from './memberships';
@@ -31,6 +33,8 @@ export const resources: readonly Resource[] = [
   events,
   notices,
   inbox,
+  family,
+  documents,
   card,
   profile,
   personalData,
