@@ -9,6 +9,8 @@ export type PageParams = {
   ForgotPassword: undefined;
   QrScan: { title: string; resultId?: number };
   Profile: undefined;
+  Family: undefined;
+  Documents: undefined;
 };
 
 export type PageName = keyof PageParams;

@@ -70,8 +70,10 @@ const logouts = () => server.requests.filter((r) => r.method === 'POST' && r.pat
 describe('MoreScreen', () => {
   it('shows only sections that have entries', async () => {
     await renderMenu();
-    expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
-    for (const empty of ['My membership', 'Club']) expect(screen.queryByText(empty)).toBeNull();
+    for (const shown of ['My membership', 'Account']) {
+      expect(screen.getByRole('header', { name: shown })).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('Club')).toBeNull();
   });
 
   it('opens the profile page, and going back returns to the menu', async () => {

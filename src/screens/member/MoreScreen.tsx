@@ -23,7 +23,9 @@ interface Entry {
 }
 
 const entries: Entry[] = [
+  { section: 'My membership', title: 'Family members', icon: 'human-male-female-child', page: 'Family' },
   { section: 'Account', title: 'My profile & security', icon: 'account-outline', page: 'Profile' },
+  { section: 'Account', title: 'My documents', icon: 'folder-open-outline', page: 'Documents' },
 ];
 
 /** The member's menu: every page without a tab of its own, and signing out. */
