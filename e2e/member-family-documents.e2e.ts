@@ -37,20 +37,25 @@ test('a member adds, edits and removes a family member within the plan', async (
   await expectAccessible(page, 'the add form');
   await sheet.getByLabel('Name', { exact: true }).fill('  Nina Patel ');
   await sheet.getByRole('button', { name: 'Date of birth', exact: true }).click();
-  // The picker opens on 1 January 2010 when no date is chosen yet; its Save takes that day.
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const picker = page.getByRole('dialog', { name: 'Date of birth' });
+  // It opens on 1 January 2010 when no date is chosen yet.
+  await expect(picker.getByText('1 Jan 2010', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the date picker');
+  await picker.getByRole('button', { name: '15', exact: true }).click();
+  await expect(picker.getByText('15 Jan 2010', { exact: true })).toBeVisible();
+  await picker.getByRole('button', { name: 'OK', exact: true }).click();
   await sheet.getByRole('button', { name: /^Gender/ }).click();
   await sheet.getByRole('radio', { name: 'Female' }).click();
   await sheet.getByLabel('Relationship (spouse, child...)', { exact: true }).fill('Daughter');
-  await expect(sheet.getByRole('button', { name: 'Date of birth, 1 Jan 2010' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Date of birth, 15 Jan 2010' })).toBeVisible();
   await expectAccessible(page, 'the filled add form');
   await sheet.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Saved.', { exact: true })).toBeVisible();
-  await expect(page.getByText('Daughter · 1 Jan 2010', { exact: true })).toBeVisible();
+  await expect(page.getByText('Daughter · 15 Jan 2010', { exact: true })).toBeVisible();
   expect(storedFamily(club)[1]).toEqual({
     name: 'Nina Patel',
     relationship: 'Daughter',
-    dob: '2010-01-01',
+    dob: '2010-01-15',
     gender: 'Female',
   });
 
@@ -58,7 +63,7 @@ test('a member adds, edits and removes a family member within the plan', async (
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await sheet.getByLabel('Name', { exact: true }).fill('Omar Patel');
   await sheet.getByRole('button', { name: 'Date of birth', exact: true }).click();
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await sheet.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(
     page.getByText('Your plan allows 2 family members. Remove one before adding another.', { exact: true }),
@@ -76,7 +81,7 @@ test('a member adds, edits and removes a family member within the plan', async (
   expect(storedFamily(club)[1]).toEqual({
     name: 'Nina R. Patel',
     relationship: 'Daughter',
-    dob: '2010-01-01',
+    dob: '2010-01-15',
     gender: 'Female',
   });
 

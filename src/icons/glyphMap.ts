@@ -10,7 +10,6 @@ export const glyphMap = {
   'arrow-left': 983117,
   'arrow-up': 983133,
   'cake-variant-outline': 989168,
-  'calendar-blank': 983278,
   'camera-off': 984543,
   'camera-outline': 986461,
   cancel: 984890,

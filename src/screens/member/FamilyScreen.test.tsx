@@ -78,7 +78,7 @@ async function openMenu(name: string, item: 'Edit' | 'Remove') {
 /** Opens the date picker from the sheet and confirms the date it opens at. */
 async function confirmPickerDate() {
   await user.press(screen.getByRole('button', { name: /^Date of birth/ }));
-  await user.press(await screen.findByRole('button', { name: 'Save' }));
+  await user.press(await screen.findByRole('button', { name: 'OK' }));
   await screen.findByText(/family member$/);
 }
 
