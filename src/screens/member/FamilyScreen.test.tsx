@@ -190,6 +190,22 @@ describe('FamilyScreen, adding and editing', () => {
     expect(changes()).toEqual([]);
   });
 
+  it('keeps the stored date and what was typed when the date picker is cancelled', async () => {
+    await openFamily();
+    await openMenu('Arjun Patel', 'Edit');
+    await screen.findByText('Edit family member');
+    await user.clear(screen.getByLabelText('Name'));
+    await user.type(screen.getByLabelText('Name'), 'Arjun K. Patel');
+    await user.press(screen.getByRole('button', { name: 'Date of birth, 3 Sep 2014' }));
+    await user.press(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByRole('button', { name: 'Date of birth, 3 Sep 2014' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Name').props.value).toBe('Arjun K. Patel');
+    await saveSheet();
+    expect(sent('PUT', '/api/v1/my/family/7')).toEqual([
+      { name: 'Arjun K. Patel', dob: '2014-09-03', gender: 'Male', relationship: 'Son', phone_number: '' },
+    ]);
+  });
+
   it("shows the server's refusal and reloads nothing", async () => {
     server.routes['POST /api/v1/my/family'] = () => ({
       status: 409,
