@@ -15,6 +15,8 @@ export type PageParams = {
   Rewards: undefined;
   Assistant: undefined;
   Payments: undefined;
+  Family: undefined;
+  Documents: undefined;
 };
 
 export type PageName = keyof PageParams;

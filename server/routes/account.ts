@@ -3,6 +3,8 @@ import { type Db, one, run } from '../db';
 import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
 import { refuseTooMany, throttleKey } from '../signInThrottle';
+import { removeUploads } from '../uploads';
+import { documentFiles } from './documents';
 
 /**
  * Erases the member's personal data in one go. The account row and its payments stay, so the
@@ -11,6 +13,7 @@ import { refuseTooMany, throttleKey } from '../signInThrottle';
  * account can never sign in again. A new table holding personal data joins this list.
  */
 function erase(db: Db, accountId: number): void {
+  const files = documentFiles(db, accountId);
   db.transaction(() => {
     run(
       db,
@@ -34,7 +37,11 @@ function erase(db: Db, accountId: number): void {
     run(db, 'DELETE FROM tickets WHERE account_id = ?', accountId);
     run(db, 'DELETE FROM devices WHERE account_id = ?', accountId);
     run(db, 'DELETE FROM tokens WHERE account_id = ?', accountId);
+    run(db, 'DELETE FROM family_members WHERE account_id = ?', accountId);
+    run(db, 'DELETE FROM documents WHERE account_id = ?', accountId);
   })();
+  // The files go once their rows are gone for good.
+  removeUploads(db, files);
 }
 
 /** The member's own account: closing it erases their personal data. */

@@ -5,8 +5,10 @@ import { card } from './card';
 import { checkout } from './checkout';
 import { company } from './company';
 import { devices } from './devices';
+import { documents } from './documents';
 import { events } from './events';
 import { facilities } from './facilities';
+import { family } from './family';
 import { inbox } from './inbox';
 import { members } from './members';
 import { memberships } from './memberships';
@@ -38,6 +40,8 @@ export const resources: readonly Resource[] = [
   facilities,
   notices,
   inbox,
+  family,
+  documents,
   card,
   profile,
   personalData,

@@ -1,7 +1,9 @@
 import { account } from '../auth';
 import { all, one } from '../db';
 import type { Resource } from '../resource';
+import { documentRows } from './documents';
 import { ticketRows } from './events';
+import { familyRows } from './family';
 import { inboxRows } from './inbox';
 import { findMember } from './members';
 import { membershipRows } from './memberships';
@@ -36,6 +38,8 @@ export const personalData: Resource = {
           points_history: pointsHistory(db, me.accountId),
           tickets: ticketRows(db, me.accountId),
           messages: inboxRows(db, me.accountId),
+          family_members: familyRows(db, me.accountId),
+          documents: documentRows(db, me.accountId),
           signed_in_devices: all<{ device_name: string; created_at: string }>(
             db,
             'SELECT device_name, created_at FROM tokens WHERE account_id = ? ORDER BY id',

@@ -61,7 +61,7 @@ const planSeeds: PlanSeed[] = [
     duration: '1 month, rolling',
     highlights: ['All courts and the pool', 'Cancel any month'],
     included: ['Tennis and padel courts', 'Swimming pool and sauna', 'Two guest passes a year'],
-    family_member_limit: 0,
+    family_member_limit: 1,
     monthly_equivalent_pence: null,
   },
   {
@@ -77,7 +77,7 @@ const planSeeds: PlanSeed[] = [
       'Six guest passes a year',
       'Booking 14 days ahead',
     ],
-    family_member_limit: 0,
+    family_member_limit: 2,
     monthly_equivalent_pence: 4000,
   },
   {

@@ -34,7 +34,7 @@ const switches = [
   { key: 'notify_whatsapp', channel: 'WhatsApp' },
 ] as const;
 
-const phoneCharacters = /^[0-9+()\-./ ]*$/;
+export const phoneCharacters = /^[0-9+()\-./ ]*$/;
 
 /**
  * The columns a profile change sets. Keys that were not sent stay as they are; so does the

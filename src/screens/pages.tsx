@@ -48,4 +48,12 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/PaymentsScreen').then((m) => m.PaymentsScreen)),
     options: () => ({ title: 'Payments' }),
   },
+  Family: {
+    component: lazyPage(() => import('./member/FamilyScreen').then((m) => m.FamilyScreen)),
+    options: () => ({ title: 'Family members' }),
+  },
+  Documents: {
+    component: lazyPage(() => import('./member/DocumentsScreen').then((m) => m.DocumentsScreen)),
+    options: () => ({ title: 'My documents' }),
+  },
 };

@@ -24,12 +24,14 @@ interface Entry {
 
 const entries: Entry[] = [
   { section: 'My membership', title: 'Payments & invoices', icon: 'receipt', page: 'Payments' },
+  { section: 'My membership', title: 'Family members', icon: 'human-male-female-child', page: 'Family' },
   { section: 'My membership', title: 'Rewards & referrals', icon: 'wallet-giftcard', page: 'Rewards' },
   { section: 'Club', title: 'Messages', icon: 'bell-outline', page: 'Inbox' },
   { section: 'Club', title: 'Club news', icon: 'bullhorn-outline', page: 'Notices' },
   { section: 'Club', title: 'Contact & opening hours', icon: 'storefront-outline', page: 'Club' },
   { section: 'Club', title: 'AI assistant', icon: 'creation', page: 'Assistant' },
   { section: 'Account', title: 'My profile & security', icon: 'account-outline', page: 'Profile' },
+  { section: 'Account', title: 'My documents', icon: 'folder-open-outline', page: 'Documents' },
 ];
 
 /** The member's menu: every page without a tab of its own, and signing out. */

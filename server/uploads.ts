@@ -1,0 +1,153 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import type { Db } from './db';
+
+/** The kinds of file the club takes, known by their first bytes rather than by their names. */
+export type FileKind = 'pdf' | 'jpeg' | 'png';
+
+const signatures: [FileKind, Buffer][] = [
+  ['pdf', Buffer.from('%PDF-', 'latin1')],
+  ['jpeg', Buffer.from([0xff, 0xd8, 0xff])],
+  ['png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+];
+
+export const fileExtensions: Record<FileKind, string> = { pdf: 'pdf', jpeg: 'jpg', png: 'png' };
+
+/**
+ * What a file really is, from its content. A name or a content type is whatever the sender says it
+ * is, so a renamed program or a web page called "form.pdf" must not pass as a document.
+ */
+export function sniffKind(content: Buffer): FileKind | null {
+  for (const [kind, signature] of signatures) {
+    if (content.length >= signature.length && content.subarray(0, signature.length).equals(signature)) {
+      return kind;
+    }
+  }
+  return null;
+}
+
+const folders = new WeakMap<Db, string>();
+
+/**
+ * Where uploads of this database live: a folder beside the database file (which is outside the web
+ * root), or a private temporary folder for an in-memory database, removed when the server closes.
+ */
+export function uploadFolder(db: Db): string {
+  let folder = folders.get(db);
+  if (folder === undefined) {
+    folder = db.memory ? mkdtempSync(join(tmpdir(), 'mirvane-uploads-')) : join(dirname(db.name), 'uploads');
+    mkdirSync(folder, { recursive: true });
+    folders.set(db, folder);
+  }
+  return folder;
+}
+
+/** Removes an in-memory database's temporary folder with the server. */
+export function removeTemporaryUploads(app: FastifyInstance, db: Db): void {
+  if (!db.memory) return;
+  app.addHook('onClose', async () => {
+    const folder = folders.get(db);
+    if (folder !== undefined) rmSync(folder, { recursive: true, force: true });
+    folders.delete(db);
+  });
+}
+
+/**
+ * Stores a checked file under a name the server makes up, never one that came with the request, so
+ * a file name can neither reach outside the folder nor overwrite another file. Returns that name.
+ */
+export function storeUpload(db: Db, content: Buffer, kind: FileKind): string {
+  const name = `${randomBytes(16).toString('hex')}.${fileExtensions[kind]}`;
+  writeFileSync(join(uploadFolder(db), name), content, { flag: 'wx' });
+  return name;
+}
+
+export function removeUploads(db: Db, names: readonly string[]): void {
+  // Only names this server made are ever stored, so each is a plain file name inside the folder.
+  for (const name of names) {
+    if (/^[0-9a-f]{32}\.[a-z]+$/.test(name)) rmSync(join(uploadFolder(db), name), { force: true });
+  }
+}
+
+export interface UploadLimits {
+  /** The largest file, in bytes. */
+  maxBytes: number;
+  /** The kinds taken. */
+  kinds: readonly FileKind[];
+  /** The field that holds the file. */
+  fileField: string;
+}
+
+export interface ReceivedUpload {
+  fields: Record<string, string>;
+  file: { fileName: string; content: Buffer; kind: FileKind } | null;
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+const kindNames: Record<FileKind, string> = { pdf: 'PDF', jpeg: 'JPG', png: 'PNG' };
+
+/** Lets a scope's routes read multipart bodies; register the upload routes inside that scope. */
+export async function acceptMultipart(scope: FastifyInstance, limits: UploadLimits): Promise<void> {
+  await scope.register(multipart, {
+    limits: { fileSize: limits.maxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
+  });
+}
+
+/**
+ * Reads a multipart form with one file and checks the file by size and content. Answers the refusal
+ * itself (413 for too large, 422 for another kind of file or a missing one) and yields null then.
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  limits: UploadLimits,
+): Promise<ReceivedUpload | null> {
+  if (!request.isMultipart()) {
+    await reply.code(415).send({ message: 'Send the document as a multipart form.' });
+    return null;
+  }
+  const fields: Record<string, string> = {};
+  let file: ReceivedUpload['file'] = null;
+  const allowed = limits.kinds.map((kind) => kindNames[kind]).join(', ');
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
+        continue;
+      }
+      const content = await part.toBuffer();
+      if (part.fieldname !== limits.fileField) continue;
+      const kind = sniffKind(content);
+      if (kind === null || !limits.kinds.includes(kind)) {
+        await reply.code(422).send({
+          message: `That file is not one we can take. Choose a ${allowed} file.`,
+          errors: { [limits.fileField]: [`That file is not one we can take. Choose a ${allowed} file.`] },
+        });
+        return null;
+      }
+      file = { fileName: part.filename, content, kind };
+    }
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      await reply
+        .code(413)
+        .send({ message: `That file is too large: documents can be at most ${megabytes(limits.maxBytes)}.` });
+      return null;
+    }
+    if (typeof code === 'string' && code.startsWith('FST_') && code.endsWith('_LIMIT')) {
+      await reply.code(413).send({ message: 'Send one file with its name and type only.' });
+      return null;
+    }
+    throw error;
+  }
+  return { fields, file };
+}

@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, RadioButton, Text, TouchableRipple } from 'react-native-paper';
+
+import { useAppTheme } from '../util/theme';
+
+export interface Choice<T> {
+  label: string;
+  value: T;
+}
+
+/**
+ * A drop-down field: it shows its label and the current choice, and opens its choices right below
+ * itself, inside whatever dialog or sheet holds it (so the keyboard and screen readers stay there).
+ * Picking one closes the list. `value` that matches no choice shows as "Choose".
+ */
+export function DropDown<T>({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: T | null;
+  choices: readonly Choice<T>[];
+  onChange: (value: T) => void;
+}) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const chosen = choices.findIndex((choice) => choice.value === value);
+  const shown = chosen < 0 ? 'Choose' : choices[chosen].label;
+  return (
+    <View>
+      <TouchableRipple
+        onPress={() => setOpen((was) => !was)}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        style={[
+          styles.field,
+          {
+            borderColor: theme.custom.input.outlineColor,
+            backgroundColor: theme.custom.input.style.backgroundColor,
+          },
+        ]}
+      >
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {label}
+            </Text>
+            <Text variant="bodyLarge">{shown}</Text>
+          </View>
+          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      </TouchableRipple>
+      {open ? (
+        <View role="radiogroup" aria-label={label} style={[styles.list, theme.custom.card]}>
+          {choices.map((choice, index) => (
+            <RadioButton.Item
+              key={choice.label}
+              label={choice.label}
+              value={choice.label}
+              status={index === chosen ? 'checked' : 'unchecked'}
+              mode="android"
+              onPress={() => {
+                setOpen(false);
+                onChange(choice.value);
+              }}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { borderWidth: 1, borderRadius: 12, minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, paddingVertical: 6 },
+  list: { marginTop: 6, paddingVertical: 4 },
+});
