@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import type { JsonMap } from './api/json';
+
 /**
  * Every page above the root is pushed by name. Screens add their page to `pages` (in
  * screens/pages.ts) and to this param list; nothing renders another page directly.
@@ -9,6 +11,7 @@ export type PageParams = {
   ForgotPassword: undefined;
   QrScan: { title: string; resultId?: number };
   Profile: undefined;
+  Facility: { facility: JsonMap };
 };
 
 export type PageName = keyof PageParams;

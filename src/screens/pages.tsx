@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { str } from '../api/json';
 import type { PageName, PageParams } from '../navigation';
 import { lazyPage } from '../widgets/lazyPage';
 
@@ -22,5 +23,9 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
   Profile: {
     component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
+  },
+  Facility: {
+    component: lazyPage(() => import('./member/FacilityScreen').then((m) => m.FacilityScreen)),
+    options: (params) => ({ title: str(params.facility.name) }),
   },
 };

@@ -41,7 +41,10 @@ export function HomeScreen({ onTab }: TabPageProps) {
     }
   };
 
-  const actions: Action[] = [{ icon: 'qrcode', label: 'My card', onTap: () => onTab('card') }];
+  const actions: Action[] = [
+    { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
+    { icon: 'tennis', label: 'Book', onTap: () => onTab('book') },
+  ];
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>

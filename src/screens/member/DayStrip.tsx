@@ -1,0 +1,79 @@
+import { format } from 'date-fns/format';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { Fmt } from '../../util/format';
+import { useAppTheme } from '../../util/theme';
+
+/** Fixed English names, whatever the phone's language. */
+const weekdayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+export function weekdayName(day: Date): string {
+  return weekdayNames[day.getDay()];
+}
+
+/**
+ * Today and the next `advance` dates of the phone's calendar, one per date. Counted by the calendar,
+ * not by adding 24 hours to now: on the night the clocks go forward that would skip a date after
+ * 23:00, and on the night they go back it would show one date twice. Each cell is held at noon,
+ * which every date has whatever its clock change.
+ */
+export function stripDays(now: Date, advance: number): Date[] {
+  return Array.from(
+    { length: advance + 1 },
+    (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + i, 12),
+  );
+}
+
+/** A row of day cells to choose the day from; the cell of `selected`'s date is highlighted. */
+export function DayStrip({
+  days,
+  selected,
+  onSelect,
+}: {
+  days: Date[];
+  selected: Date;
+  onSelect: (day: Date) => void;
+}) {
+  const theme = useAppTheme();
+  const chosen = Fmt.apiDate(selected);
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      {days.map((day) => {
+        const isChosen = Fmt.apiDate(day) === chosen;
+        const ink = isChosen ? theme.colors.onPrimary : theme.colors.onSurface;
+        return (
+          <TouchableRipple
+            key={Fmt.apiDate(day)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: isChosen }}
+            aria-selected={isChosen}
+            accessibilityLabel={`${weekdayName(day)} ${format(day, 'd MMMM')}`}
+            testID={`day-${Fmt.apiDate(day)}`}
+            onPress={() => onSelect(day)}
+            borderless
+            style={[
+              styles.cell,
+              isChosen
+                ? { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary }
+                : { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline },
+            ]}
+          >
+            <View style={styles.cellInner}>
+              <Text style={[styles.weekday, { color: ink }]}>{weekdayName(day)}</Text>
+              <Text style={[styles.date, { color: ink }]}>{day.getDate()}</Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  cell: { width: 56, borderRadius: 14, borderWidth: 1 },
+  cellInner: { alignItems: 'center', paddingVertical: 10 },
+  weekday: { fontSize: 12, fontWeight: '600' },
+  date: { fontSize: 20, fontWeight: '800' },
+});
