@@ -12,7 +12,8 @@ import { AsyncBody, AsyncButton, snack, useMounted } from '../../widgets/async';
 import { EmptyState } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
 import { bookingsPath } from './bookingPaths';
-import { DayStrip, stripDays } from './DayStrip';
+import { DayStrip } from './DayStrip';
+import { stripDays } from './dayStripDays';
 
 /** How many days ahead may be booked: the club's figure, 30 when it gives none. */
 function advanceOf(facility: JsonMap): number {
