@@ -247,6 +247,12 @@ describe('HomeScreen, greeting and quick actions', () => {
     await userEvent.setup().press(screen.getByRole('button', { name: 'My card' }));
     expect(onTab).toHaveBeenCalledWith('card');
   });
+
+  it('opens the booking tab from "Book"', async () => {
+    await renderHome();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Book' }));
+    expect(onTab).toHaveBeenCalledWith('book');
+  });
 });
 
 /** Stands in for the other pages that show home's remaining keys: they refresh only while watched. */
