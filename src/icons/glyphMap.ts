@@ -67,6 +67,7 @@ export const glyphMap = {
   plus: 984085,
   qrcode: 984114,
   'qrcode-scan': 984115,
+  radio: 984121,
   react: 984840,
   refresh: 984144,
   send: 984202,

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { screen, userEvent, within } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -98,19 +98,18 @@ describe('DayStrip', () => {
     const now = new Date(2026, 2, 28, 18, 0);
     const onSelect = jest.fn();
     await renderWithKit(<DayStrip days={stripDays(now, 7)} selected={now} onSelect={onSelect} />);
-    expect(screen.getAllByRole('button')).toHaveLength(8);
+    expect(screen.getAllByRole('radio')).toHaveLength(8);
     for (const [date, weekday, day] of [
       ['2026-03-28', 'Sat', '28'],
       ['2026-03-29', 'Sun', '29'],
       ['2026-04-04', 'Sat', '4'],
     ]) {
       const cell = screen.getByTestId(`day-${date}`);
-      expect(within(cell).getByText(weekday)).toBeOnTheScreen();
-      expect(within(cell).getByText(day)).toBeOnTheScreen();
+      expect(cell).toHaveTextContent(new RegExp(`^${weekday}\\s+${day}$`));
     }
-    expect(screen.getByRole('button', { name: 'Sat 28 March', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Sun 29 March', selected: false })).toBeOnTheScreen();
-    await userEvent.setup().press(screen.getByRole('button', { name: 'Sun 29 March' }));
+    expect(screen.getByRole('radio', { name: 'Sat 28 March', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Sun 29 March', checked: false })).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByRole('radio', { name: 'Sun 29 March' }));
     expect(onSelect).toHaveBeenCalledTimes(1);
     expect(Fmt.apiDate(onSelect.mock.calls[0][0] as Date)).toBe('2026-03-29');
   });

@@ -19,16 +19,23 @@ export function DayStrip({
   const theme = useAppTheme();
   const chosen = Fmt.apiDate(selected);
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+      role="radiogroup"
+      accessibilityLabel="Day"
+    >
       {days.map((day) => {
         const isChosen = Fmt.apiDate(day) === chosen;
         const ink = isChosen ? theme.colors.onPrimary : theme.colors.onSurface;
         return (
           <TouchableRipple
             key={Fmt.apiDate(day)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: isChosen }}
-            aria-selected={isChosen}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: isChosen }}
+            // The web reads the ARIA form only.
+            aria-checked={isChosen}
             accessibilityLabel={`${weekdayName(day)} ${format(day, 'd MMMM')}`}
             testID={`day-${Fmt.apiDate(day)}`}
             onPress={() => onSelect(day)}
@@ -41,8 +48,11 @@ export function DayStrip({
             ]}
           >
             <View style={styles.cellInner}>
-              <Text style={[styles.weekday, { color: ink }]}>{weekdayName(day)}</Text>
-              <Text style={[styles.date, { color: ink }]}>{day.getDate()}</Text>
+              {/* One text, so the name read out starts with what is shown: "Sat 28". */}
+              <Text style={[styles.weekday, { color: ink }]}>
+                {`${weekdayName(day)}\n`}
+                <Text style={[styles.date, { color: ink }]}>{day.getDate()}</Text>
+              </Text>
             </View>
           </TouchableRipple>
         );
@@ -55,6 +65,6 @@ const styles = StyleSheet.create({
   strip: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   cell: { width: 56, borderRadius: 14, borderWidth: 1 },
   cellInner: { alignItems: 'center', paddingVertical: 10 },
-  weekday: { fontSize: 12, fontWeight: '600' },
-  date: { fontSize: 20, fontWeight: '800' },
+  weekday: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  date: { fontSize: 20, lineHeight: 26, fontWeight: '800' },
 });

@@ -73,7 +73,7 @@ async function open(facility: Record<string, unknown>) {
 
 async function openWithSlots(facility: Record<string, unknown> = {}) {
   await open(facility);
-  await screen.findByRole('button', { name: '10:00' });
+  await screen.findByRole('radio', { name: '10:00' });
 }
 
 const bookButton = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -89,13 +89,13 @@ describe('FacilityScreen, the days', () => {
     await openWithSlots(facility);
     expect(screen.getAllByTestId(/^day-/)).toHaveLength(cells);
     expect(screen.getAllByTestId(/^day-/)[0].props.testID).toBe(`day-${today}`);
-    expect(screen.getByTestId(`day-${today}`).props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId(`day-${today}`).props.accessibilityState).toMatchObject({ checked: true });
   });
 
   it("asks for the slots of the cell's date and forgets the chosen time, not the count", async () => {
     await openWithSlots({ max_slots_per_booking: 3 });
     expect(server.requests.map((r) => r.path)).toContain(`/api/v1/my/facilities/7/slots?date=${today}`);
-    await user.press(screen.getByRole('button', { name: '10:00' }));
+    await user.press(screen.getByRole('radio', { name: '10:00' }));
     await user.press(screen.getByRole('button', { name: 'More slots' }));
     expect(bookButton(/^Book 10:00/)).toBeOnTheScreen();
     slots = openDay.map((s) => ({ ...s, start: s.start.replace(today, tomorrow) }));
@@ -119,19 +119,19 @@ describe('FacilityScreen, the days', () => {
 describe('FacilityScreen, slots and count', () => {
   it('lets only bookable slots be chosen, and keeps a chosen slot chosen', async () => {
     await openWithSlots();
-    await user.press(screen.getByRole('button', { name: '11:00' }));
+    await user.press(screen.getByRole('radio', { name: '11:00' }));
     expect(bookButton('Choose a time')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '11:00' })).toBeDisabled();
-    await user.press(screen.getByRole('button', { name: '12:00' }));
-    await user.press(screen.getByRole('button', { name: '12:00' }));
-    expect(screen.getByRole('button', { name: '12:00', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: '11:00' })).toBeDisabled();
+    await user.press(screen.getByRole('radio', { name: '12:00' }));
+    await user.press(screen.getByRole('radio', { name: '12:00' }));
+    expect(screen.getByRole('radio', { name: '12:00', checked: true })).toBeOnTheScreen();
     expect(bookButton('Book 12:00')).toBeOnTheScreen();
   });
 
   it('shows an empty label for a start that does not parse, and still books it as given', async () => {
     slots = [{ start: 'soon', bookable: true }, ...openDay];
     await openWithSlots();
-    await user.press(screen.getByRole('button', { name: 'soon' }));
+    await user.press(screen.getByRole('radio', { name: 'soon' }));
     expect(screen.queryByText('soon')).toBeNull();
     await user.press(bookButton('Book'));
     await waitFor(() =>
@@ -146,7 +146,7 @@ describe('FacilityScreen, slots and count', () => {
   ])('with max_slots_per_booking %s shows no count and books one slot', async (_, most) => {
     await openWithSlots({ max_slots_per_booking: most });
     expect(slotsRow()).toBeNull();
-    await user.press(screen.getByRole('button', { name: '10:00' }));
+    await user.press(screen.getByRole('radio', { name: '10:00' }));
     await user.press(bookButton('Book 10:00'));
     await waitFor(() =>
       expect(sent('POST', '/api/v1/my/facilities/7/book')).toEqual([
@@ -168,7 +168,7 @@ describe('FacilityScreen, slots and count', () => {
     await user.press(plus());
     await user.press(minus());
     expect(screen.getByLabelText('2 slots')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: '10:00' }));
+    await user.press(screen.getByRole('radio', { name: '10:00' }));
     await user.press(bookButton('Book 10:00'));
     await waitFor(() =>
       expect(sent('POST', '/api/v1/my/facilities/7/book')).toEqual([
@@ -185,7 +185,7 @@ describe('FacilityScreen, slots and count', () => {
   ])('the button reads %s with %s', async (label, _, facility, count) => {
     await openWithSlots({ max_slots_per_booking: 2, ...facility });
     if (count === 2) await user.press(screen.getByRole('button', { name: 'More slots' }));
-    await user.press(screen.getByRole('button', { name: '10:00' }));
+    await user.press(screen.getByRole('radio', { name: '10:00' }));
     expect(bookButton(label)).toBeOnTheScreen();
   });
 });
@@ -200,7 +200,7 @@ describe('FacilityScreen, booking', () => {
 
   it('books, says so and closes', async () => {
     await openWithSlots();
-    await user.press(screen.getByRole('button', { name: '12:00' }));
+    await user.press(screen.getByRole('radio', { name: '12:00' }));
     await user.press(bookButton('Book 12:00'));
     expect(await screen.findByText('Booked!')).toBeOnTheScreen();
     expect(goBack).toHaveBeenCalledTimes(1);
@@ -210,11 +210,11 @@ describe('FacilityScreen, booking', () => {
     bookReply = { status: 409, body: { message: 'That time has just been taken. Choose another time.' } };
     await openWithSlots({ max_slots_per_booking: 2 });
     await user.press(screen.getByRole('button', { name: 'More slots' }));
-    await user.press(screen.getByRole('button', { name: '10:00' }));
+    await user.press(screen.getByRole('radio', { name: '10:00' }));
     await user.press(bookButton('Book 10:00'));
     expect(await screen.findByText('That time has just been taken. Choose another time.')).toBeOnTheScreen();
     expect(goBack).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: '10:00', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: '10:00', checked: true })).toBeOnTheScreen();
     expect(screen.getByLabelText('2 slots')).toBeOnTheScreen();
     expect(bookButton('Book 10:00')).toBeEnabled();
   });

@@ -1,13 +1,14 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { apiProvider } from '../../api/apiClient';
 import { refresh } from '../../api/getProvider';
 import { data, dbl, flag, integer, rows, str, type JsonMap } from '../../api/json';
 import { goBack, type PageParams } from '../../navigation';
 import { Fmt } from '../../util/format';
+import { useAppTheme } from '../../util/theme';
 import { AsyncBody, AsyncButton, snack, useMounted } from '../../widgets/async';
 import { EmptyState } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
@@ -114,22 +115,20 @@ function SlotChoice({
   }
   return (
     <View style={styles.choice}>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" accessibilityLabel="Times">
         {slots.map((slot, position) => {
           const start = str(slot.start);
           const time = Fmt.time(slot.start);
           const bookable = flag(slot.bookable);
           return (
-            <Chip
+            <SlotChip
               key={`${position}-${start}`}
-              mode="outlined"
-              selected={chosenStart === start}
-              disabled={!bookable}
+              label={time}
+              name={time !== '' ? time : start !== '' ? start : 'Time not given'}
+              chosen={chosenStart === start}
+              bookable={bookable}
               onPress={() => onChoose(start)}
-              accessibilityLabel={time !== '' ? time : start !== '' ? start : 'Time not given'}
-            >
-              {time}
-            </Chip>
+            />
           );
         })}
       </View>
@@ -162,7 +161,57 @@ function SlotChoice({
   );
 }
 
+/** One start time: chosen like a radio button, since only one start can be chosen. */
+function SlotChip({
+  label,
+  name,
+  chosen,
+  bookable,
+  onPress,
+}: {
+  label: string;
+  name: string;
+  chosen: boolean;
+  bookable: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const ink = chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+  return (
+    <TouchableRipple
+      accessibilityRole="radio"
+      accessibilityLabel={name}
+      accessibilityState={{ checked: chosen, disabled: !bookable }}
+      // The web reads the ARIA form only.
+      aria-checked={chosen}
+      disabled={!bookable}
+      onPress={onPress}
+      borderless
+      style={[
+        styles.chip,
+        {
+          backgroundColor: chosen ? theme.colors.secondaryContainer : theme.colors.surface,
+          borderColor: chosen ? theme.colors.secondaryContainer : theme.colors.outline,
+        },
+        !bookable && styles.unbookable,
+      ]}
+    >
+      <Text style={[styles.chipLabel, { color: ink }]}>{label}</Text>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  chip: {
+    borderRadius: 8,
+    borderWidth: 1,
+    minWidth: 72,
+    minHeight: 36,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+  },
+  chipLabel: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  unbookable: { opacity: 0.38 },
   slots: { flex: 1 },
   choice: { padding: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
