@@ -79,6 +79,7 @@ export function TabbedPages({ pages }: { pages: TabbedPage[] }) {
       </View>
       <ScrollView
         ref={pager}
+        testID="tabbed-pages-pager"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
