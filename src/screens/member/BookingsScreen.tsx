@@ -12,7 +12,9 @@ import { AsyncBody, attempt, confirm, useMounted } from '../../widgets/async';
 import { EmptyState, Gap, IconBadge, StatusChip, Tile } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
 import { TabbedPages } from '../../widgets/tabbedPages';
-import { bookingsPath, facilitiesPath } from './bookingPaths';
+
+const facilitiesPath = '/my/facilities';
+const bookingsPath = '/my/bookings';
 
 /** The shell's "Book" tab: what the club lets members book, and the member's own bookings. */
 export function BookingsScreen() {

@@ -12,9 +12,12 @@ import { useAppTheme } from '../../util/theme';
 import { AsyncBody, AsyncButton, snack, useMounted } from '../../widgets/async';
 import { EmptyState } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
-import { bookingsPath } from './bookingPaths';
 import { DayStrip } from './DayStrip';
 import { stripDays } from './dayStripDays';
+
+// The bookings list this page adds to (shown by the Book tab). Kept here rather than in a module the
+// two pages share, which the bundler would load at start.
+const bookingsPath = '/my/bookings';
 
 /** How many days ahead may be booked: the club's figure, 30 when it gives none. */
 function advanceOf(facility: JsonMap): number {
