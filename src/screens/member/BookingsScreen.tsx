@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiProvider } from '../../api/apiClient';
@@ -132,14 +132,16 @@ function BookingTile({ booking }: { booking: JsonMap }) {
         <View style={styles.trailing}>
           <StatusChip status={str(booking.status)} />
           {isCancellable(booking) && (
-            <Text
-              accessibilityRole="button"
+            <Button
+              mode="text"
+              compact
+              textColor={theme.colors.error}
+              labelStyle={styles.cancel}
               accessibilityLabel={`Cancel ${str(booking.facility)}, ${Fmt.dateTime(booking.starts_at)}`}
               onPress={() => void cancel()}
-              style={[styles.cancel, { color: theme.colors.error }]}
             >
               Cancel
-            </Text>
+            </Button>
           )}
         </View>
       }
@@ -151,5 +153,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 16 },
   trailing: { alignItems: 'flex-end', gap: 8 },
-  cancel: { fontSize: 13, fontWeight: '700', paddingVertical: 4 },
+  cancel: { fontSize: 13, fontWeight: '700', marginVertical: 4, marginHorizontal: 8 },
 });
