@@ -93,6 +93,7 @@ test('a member books a court for two slots, finds it under My bookings and cance
   await expect(page.getByText('Booking cancelled.')).toBeVisible();
   await expect(cancel).toHaveCount(0);
   await expect(period).toBeVisible();
+  await expectAccessible(page, 'a cancelled booking');
   expect(
     club.server.db
       .prepare("SELECT status FROM bookings WHERE starts_at = ? AND status = 'cancelled'")
@@ -106,6 +107,7 @@ test("a slot another member took a moment ago is refused with the server's messa
 }) => {
   await openFacility(page, club, 'Tennis court 1');
   await chooseDay(page, 4);
+  await expectAccessible(page, 'a facility day');
   const slot = page.getByRole('radio', { name: '11:00', exact: true });
   await slot.click();
   await expect(page.getByRole('button', { name: /^Book 11:00 · / })).toBeVisible();
