@@ -80,7 +80,10 @@ test('a member books a court for two slots, finds it under My bookings and cance
 
   await page.getByRole('button', { name: 'Book 10:00', exact: true }).click();
   await expect(page.getByText('Booked!')).toBeVisible();
-  await page.getByRole('tab', { name: 'My bookings' }).click();
+  // By keyboard, as the tab row must also work without a pointer.
+  await page.getByRole('tab', { name: 'My bookings' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: 'My bookings', selected: true })).toBeVisible();
   const period = page.getByText(/ · 10:00 – 12:00$/);
   await expect(period).toBeVisible();
   await expectAccessible(page, 'my bookings');
