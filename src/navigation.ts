@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import type { JsonMap } from './api/json';
+
 /**
  * Every page above the root is pushed by name. Screens add their page to `pages` (in
  * screens/pages.ts) and to this param list; nothing renders another page directly.
@@ -17,6 +19,7 @@ export type PageParams = {
   Payments: undefined;
   Family: undefined;
   Documents: undefined;
+  Facility: { facility: JsonMap };
 };
 
 export type PageName = keyof PageParams;

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { str } from '../api/json';
 import type { PageName, PageParams } from '../navigation';
 import { lazyPage } from '../widgets/lazyPage';
 
@@ -55,5 +56,9 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
   Documents: {
     component: lazyPage(() => import('./member/DocumentsScreen').then((m) => m.DocumentsScreen)),
     options: () => ({ title: 'My documents' }),
+  },
+  Facility: {
+    component: lazyPage(() => import('./member/FacilityScreen').then((m) => m.FacilityScreen)),
+    options: (params) => ({ title: str(params.facility.name) }),
   },
 };

@@ -250,6 +250,12 @@ describe('HomeScreen, greeting and quick actions', () => {
     await userEvent.setup().press(screen.getByRole('button', { name: 'My card' }));
     expect(onTab).toHaveBeenCalledWith('card');
   });
+
+  it('opens the booking tab from "Book"', async () => {
+    await renderHome();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Book' }));
+    expect(onTab).toHaveBeenCalledWith('book');
+  });
 });
 
 describe('HomeScreen, inbox bell', () => {

@@ -53,6 +53,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
 
   const actions: Action[] = [
     { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
+    { icon: 'tennis', label: 'Book', onTap: () => onTab('book') },
     { icon: 'wallet-giftcard', label: 'Rewards', onTap: () => push('Rewards') },
     { icon: 'receipt', label: 'Payments', onTap: () => push('Payments') },
     { icon: 'creation', label: 'Ask AI', onTap: () => push('Assistant') },

@@ -7,7 +7,7 @@ import { useAppTheme } from '../../util/theme';
 import { lazyPage } from '../../widgets/lazyPage';
 
 /** The shell's tabs, named so that callers keep pointing at the same tab when tabs are added. */
-export type MemberTab = 'home' | 'card' | 'more';
+export type MemberTab = 'home' | 'book' | 'card' | 'more';
 
 /** What every tab page is given: a way to switch the shell to another tab. */
 export interface TabPageProps {
@@ -31,6 +31,13 @@ const tabs: TabEntry[] = [
     icon: 'home-outline',
     selectedIcon: 'home',
     page: lazyPage(() => import('./HomeScreen').then((m) => m.HomeScreen)),
+  },
+  {
+    key: 'book',
+    title: 'Book',
+    icon: 'tennis',
+    selectedIcon: 'tennis',
+    page: lazyPage(() => import('./BookingsScreen').then((m) => m.BookingsScreen)),
   },
   {
     key: 'card',
