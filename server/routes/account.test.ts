@@ -124,6 +124,19 @@ describe('DELETE /my/account', () => {
     }
 
     expect(await snapshot(leoToken)).toEqual(leoBefore);
+
+    // Courts booked for later are free for the others again; past bookings stay in the books.
+    const bookings = all<{ status: string; later: number; held: number }>(
+      server.db,
+      `SELECT b.status, b.starts_at > strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') AS later,
+              (SELECT COUNT(*) FROM booking_slots s WHERE s.booking_id = b.id) AS held
+         FROM bookings b WHERE b.account_id = ?`,
+      id,
+    );
+    expect(bookings.some((b) => b.later === 0)).toBe(true);
+    expect(bookings.some((b) => b.later === 1)).toBe(true);
+    for (const b of bookings.filter((b) => b.later === 1))
+      expect(b).toMatchObject({ status: 'cancelled', held: 0 });
   });
 
   it('leaves a placeholder address that no password signs in with', async () => {

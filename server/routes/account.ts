@@ -4,6 +4,7 @@ import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
 import { refuseTooMany, throttleKey } from '../signInThrottle';
 import { removeUploads } from '../uploads';
+import { localDateTime } from './clock';
 import { documentFiles } from './documents';
 
 /**
@@ -39,6 +40,21 @@ function erase(db: Db, accountId: number): void {
     run(db, 'DELETE FROM tokens WHERE account_id = ?', accountId);
     run(db, 'DELETE FROM family_members WHERE account_id = ?', accountId);
     run(db, 'DELETE FROM documents WHERE account_id = ?', accountId);
+    // Courts and rooms booked for later go back to the other members.
+    const now = localDateTime(new Date());
+    run(
+      db,
+      `DELETE FROM booking_slots WHERE booking_id IN
+         (SELECT id FROM bookings WHERE account_id = ? AND status = 'confirmed' AND starts_at > ?)`,
+      accountId,
+      now,
+    );
+    run(
+      db,
+      `UPDATE bookings SET status = 'cancelled' WHERE account_id = ? AND status = 'confirmed' AND starts_at > ?`,
+      accountId,
+      now,
+    );
   })();
   // The files go once their rows are gone for good.
   removeUploads(db, files);

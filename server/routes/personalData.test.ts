@@ -33,6 +33,8 @@ describe('GET /my/export', () => {
       'Padel social night',
     ]);
     expect(data.account).toEqual({ id: expect.any(Number), name: member.name, email: member.email });
+    expect(data.bookings).toEqual((await server.call('GET', '/api/v1/my/bookings', { token })).json.data);
+    expect((data.bookings as unknown[]).length).toBeGreaterThan(0);
   });
 
   it('holds nothing of another member and no secrets', async () => {

@@ -3,6 +3,7 @@ import { all, one } from '../db';
 import type { Resource } from '../resource';
 import { documentRows } from './documents';
 import { ticketRows } from './events';
+import { bookingRows } from './facilities';
 import { familyRows } from './family';
 import { inboxRows } from './inbox';
 import { findMember } from './members';
@@ -37,6 +38,7 @@ export const personalData: Resource = {
           payments: paymentRows(db, me.accountId),
           points_history: pointsHistory(db, me.accountId),
           tickets: ticketRows(db, me.accountId),
+          bookings: bookingRows(db, me.accountId, new Date()),
           messages: inboxRows(db, me.accountId),
           family_members: familyRows(db, me.accountId),
           documents: documentRows(db, me.accountId),
