@@ -4,6 +4,7 @@ import { card } from './card';
 import { company } from './company';
 import { devices } from './devices';
 import { events } from './events';
+import { freezes } from './freezes';
 import { inbox } from './inbox';
 import { members } from './members';
 import { memberships } from './memberships';
@@ -27,6 +28,7 @@ export const resources: readonly Resource[] = [
   members,
   plans,
   memberships,
+  freezes,
   payments,
   events,
   notices,
