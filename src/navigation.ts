@@ -9,6 +9,10 @@ export type PageParams = {
   ForgotPassword: undefined;
   QrScan: { title: string; resultId?: number };
   Profile: undefined;
+  Membership: undefined;
+  Freeze: undefined;
+  Plans: undefined;
+  PlanDetail: { planId: number };
 };
 
 export type PageName = keyof PageParams;

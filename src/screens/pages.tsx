@@ -23,4 +23,20 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
   },
+  Membership: {
+    component: lazyPage(() => import('./member/MembershipScreen').then((m) => m.MembershipScreen)),
+    options: () => ({ title: 'My membership' }),
+  },
+  Freeze: {
+    component: lazyPage(() => import('./member/FreezeScreen').then((m) => m.FreezeScreen)),
+    options: () => ({ title: 'Pause membership' }),
+  },
+  Plans: {
+    component: lazyPage(() => import('./member/PlansScreen').then((m) => m.PlansScreen)),
+    options: () => ({ title: 'Membership plans' }),
+  },
+  PlanDetail: {
+    component: lazyPage(() => import('./member/PlanDetailScreen').then((m) => m.PlanDetailScreen)),
+    options: () => ({ title: 'Plan details' }),
+  },
 };

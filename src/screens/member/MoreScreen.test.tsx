@@ -71,7 +71,8 @@ describe('MoreScreen', () => {
   it('shows only sections that have entries', async () => {
     await renderMenu();
     expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
-    for (const empty of ['My membership', 'Club']) expect(screen.queryByText(empty)).toBeNull();
+    expect(screen.getByRole('header', { name: 'My membership' })).toBeOnTheScreen();
+    expect(screen.queryByText('Club')).toBeNull();
   });
 
   it('opens the profile page, and going back returns to the menu', async () => {

@@ -23,6 +23,8 @@ interface Entry {
 }
 
 const entries: Entry[] = [
+  { section: 'My membership', title: 'Membership', icon: 'card-account-details-outline', page: 'Membership' },
+  { section: 'My membership', title: 'Membership plans', icon: 'crown-outline', page: 'Plans' },
   { section: 'Account', title: 'My profile & security', icon: 'account-outline', page: 'Profile' },
 ];
 
