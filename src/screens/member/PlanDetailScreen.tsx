@@ -101,7 +101,7 @@ function PlanContent({ plan }: { plan: JsonMap }) {
 function Fact({ label, value }: { label: string; value: string }) {
   const theme = useAppTheme();
   return (
-    <View style={styles.fact}>
+    <View style={styles.fact} testID={`fact ${label}`}>
       <Text style={{ color: theme.custom.muted }}>{label}</Text>
       <Text style={styles.factValue}>{value}</Text>
     </View>
