@@ -122,12 +122,10 @@ CREATE TABLE IF NOT EXISTS memberships (
     scope.put('/my/auto-renew', { preHandler: member }, async (request, reply) => {
       const enabled = renewalFlag(body(request).enabled);
       if (enabled === null) {
-        return reply
-          .code(422)
-          .send({
-            message: 'Say whether to renew: true or false.',
-            errors: { enabled: ['Say true or false.'] },
-          });
+        return reply.code(422).send({
+          message: 'Say whether to renew: true or false.',
+          errors: { enabled: ['Say true or false.'] },
+        });
       }
       const current = one<{ id: number }>(
         db,

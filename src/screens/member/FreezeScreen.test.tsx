@@ -162,8 +162,7 @@ describe('FreezeScreen, asking for a pause', () => {
   it('closing the picker without saving leaves the button as it was', async () => {
     await openPage();
     await user.press(screen.getByRole('button', { name: 'From' }));
-    const dialog = await screen.findByRole('button', { name: 'Close' });
-    await user.press(dialog);
+    await user.press(await screen.findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Save' })).toBeNull());
     expect(within(screen.getByRole('button', { name: 'From' })).getByText('From')).toBeOnTheScreen();
   });

@@ -64,7 +64,7 @@ async function openDetail(plan: Record<string, unknown>, routes: Record<string, 
 }
 
 /** The plan card named `name`: a button whose name starts with the plan's. */
-const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name},`) });
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 
 describe('PlansScreen', () => {
   it.each([

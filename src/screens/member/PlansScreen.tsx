@@ -44,7 +44,6 @@ function PlanCard({ plan }: { plan: JsonMap }) {
       <TouchableRipple
         onPress={() => push('PlanDetail', { planId: integer(plan.id) })}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${price}${cadence === '' ? '' : ` ${cadence}`}. View details`}
         style={styles.ripple}
       >
         <View style={styles.inner}>
