@@ -36,7 +36,8 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     options: () => ({ title: 'Membership plans' }),
   },
   PlanDetail: {
-    component: lazyPage(() => import('./member/PlanDetailScreen').then((m) => m.PlanDetailScreen)),
+    // In the plans list's chunk: the two share their helpers, which would otherwise load at start.
+    component: lazyPage(() => import('./member/PlansScreen').then((m) => m.PlanDetailScreen)),
     options: () => ({ title: 'Plan details' }),
   },
 };

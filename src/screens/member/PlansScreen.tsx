@@ -9,6 +9,9 @@ import { EmptyState, Gap } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
 import { planPrice } from './planFigures';
 
+// The detail page loads with the list (see pages.tsx), so their shared helpers stay off the start.
+export { PlanDetailScreen } from './PlanDetailScreen';
+
 /** The club's membership plans, each opening its detail page. */
 export function PlansScreen() {
   return (
