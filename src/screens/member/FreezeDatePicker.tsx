@@ -83,7 +83,7 @@ function PickerDialog({
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', width: '92%', maxWidth: 400 },
-  calendar: { height: 360 },
+  calendar: { height: 430 },
   save: { minWidth: 80 },
   saveContent: { minHeight: 42 },
 });
