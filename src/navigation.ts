@@ -20,6 +20,10 @@ export type PageParams = {
   Family: undefined;
   Documents: undefined;
   Facility: { facility: JsonMap };
+  Membership: undefined;
+  Freeze: undefined;
+  Plans: undefined;
+  PlanDetail: { planId: number };
 };
 
 export type PageName = keyof PageParams;

@@ -9,6 +9,7 @@ import { documents } from './documents';
 import { events } from './events';
 import { facilities } from './facilities';
 import { family } from './family';
+import { freezes } from './freezes';
 import { inbox } from './inbox';
 import { members } from './members';
 import { memberships } from './memberships';
@@ -33,6 +34,7 @@ export const resources: readonly Resource[] = [
   members,
   plans,
   memberships,
+  freezes,
   payments,
   rewards,
   checkout,

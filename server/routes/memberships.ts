@@ -1,5 +1,6 @@
 import { account } from '../auth';
-import { all, type Db, run } from '../db';
+import { all, type Db, one, run } from '../db';
+import { body } from '../http';
 import type { Resource } from '../resource';
 import { accountId, demoClubCode, secondClubCode } from '../seed';
 import { dateFromToday } from './clock';
@@ -32,6 +33,13 @@ export function membershipRows(db: Db, account: number) {
     expiry_date: m.expiry_date,
     auto_renew: String(m.auto_renew),
   }));
+}
+
+/** The switch as apps send it: a flag, or its loose forms 1/0 and "true"/"false"; anything else is no answer. */
+function renewalFlag(value: unknown): boolean | null {
+  if (value === true || value === 1 || value === '1' || value === 'true') return true;
+  if (value === false || value === 0 || value === '0' || value === 'false') return false;
+  return null;
 }
 
 interface MembershipSeed {
@@ -109,5 +117,28 @@ CREATE TABLE IF NOT EXISTS memberships (
     scope.get('/my/memberships', { preHandler: member }, async (request) => ({
       data: membershipRows(db, account(request).accountId),
     }));
+
+    // The renewal invoice follows the current membership only: an earlier one has nothing to renew.
+    scope.put('/my/auto-renew', { preHandler: member }, async (request, reply) => {
+      const enabled = renewalFlag(body(request).enabled);
+      if (enabled === null) {
+        return reply.code(422).send({
+          message: 'Say whether to renew: true or false.',
+          errors: { enabled: ['Say true or false.'] },
+        });
+      }
+      const current = one<{ id: number }>(
+        db,
+        `SELECT id FROM memberships WHERE account_id = ? ORDER BY expiry_date DESC, id DESC LIMIT 1`,
+        account(request).accountId,
+      );
+      if (!current) return reply.code(404).send({ message: 'You have no membership to renew.' });
+      run(db, 'UPDATE memberships SET auto_renew = ? WHERE id = ?', enabled ? 1 : 0, current.id);
+      return {
+        message: enabled
+          ? 'We will send your renewal invoice before your membership ends.'
+          : 'Automatic renewal invoice switched off.',
+      };
+    });
   },
 };

@@ -1,5 +1,6 @@
 import { account } from '../auth';
-import { all, type Db, parseJsonColumn, run } from '../db';
+import { all, type Db, one, parseJsonColumn, run } from '../db';
+import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
 import { clubId, demoClubCode, secondClubCode } from '../seed';
 import { amount } from './money';
@@ -30,15 +31,25 @@ function planJson(plan: PlanRow) {
   };
 }
 
+const planColumns = `id, name, price_pence, billing_frequency, duration, highlights, included,
+                     family_member_limit, monthly_equivalent_pence`;
+
 export function clubPlans(db: Db, club: number) {
   return all<PlanRow>(
     db,
-    `SELECT id, name, price_pence, billing_frequency, duration, highlights, included, family_member_limit,
-            monthly_equivalent_pence
-       FROM plans WHERE club_id = ? ORDER BY position, id`,
+    `SELECT ${planColumns} FROM plans WHERE club_id = ? ORDER BY position, id`,
     club,
   ).map(planJson);
 }
+
+/** One plan of the club; another club's plan is as unknown as one that does not exist. */
+function clubPlan(db: Db, club: number, id: string): PlanRow | undefined {
+  if (!/^\d{1,15}$/.test(id)) return undefined;
+  return one<PlanRow>(db, `SELECT ${planColumns} FROM plans WHERE club_id = ? AND id = ?`, club, Number(id));
+}
+
+/** The longest question about a plan that the club takes. */
+const longestMessage = 2000;
 
 interface PlanSeed {
   club: string;
@@ -139,6 +150,13 @@ CREATE TABLE IF NOT EXISTS plans (
   family_member_limit INTEGER NOT NULL DEFAULT 0 CHECK (family_member_limit >= 0),
   monthly_equivalent_pence INTEGER CHECK (monthly_equivalent_pence >= 0),
   position INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS plan_requests (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  plan_id INTEGER NOT NULL REFERENCES plans(id) ON DELETE CASCADE,
+  message TEXT NOT NULL CHECK (length(message) > 0),
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
 );`,
   seed(db) {
     planSeeds.forEach((p, position) => {
@@ -160,8 +178,36 @@ CREATE TABLE IF NOT EXISTS plans (
       );
     });
   },
-  api(scope, { db, signedIn }) {
+  api(scope, { db, signedIn, member }) {
     // A bare list without the `data` envelope, as some club systems answer lists.
     scope.get('/plans', { preHandler: signedIn }, async (request) => clubPlans(db, account(request).clubId));
+
+    scope.get<{ Params: { id: string } }>('/plans/:id', { preHandler: signedIn }, async (request, reply) => {
+      const plan = clubPlan(db, account(request).clubId, request.params.id);
+      if (!plan) return reply.code(404).send({ message: 'This plan is not offered by the club.' });
+      return { data: planJson(plan) };
+    });
+
+    // The member asks the club about a plan; the club answers on its side and changes nothing here.
+    scope.post('/my/request', { preHandler: member }, async (request, reply) => {
+      const input = body(request);
+      const signedIn = account(request);
+      const message = field(input, 'message').trim();
+      const check = new Check().require('message', message, 'Write a message to the club.');
+      if (message.length > longestMessage) {
+        check.add('message', `Keep the message under ${longestMessage} characters.`);
+      }
+      const plan = clubPlan(db, signedIn.clubId, field(input, 'plan_id').trim());
+      if (!plan) check.add('plan_id', 'This plan is not offered by the club.');
+      if (check.failed || !plan) return check.send(reply);
+      run(
+        db,
+        'INSERT INTO plan_requests (account_id, plan_id, message) VALUES (?, ?, ?)',
+        signedIn.accountId,
+        plan.id,
+        message,
+      );
+      return reply.code(201).send({ message: 'Sent. The club will get back to you.' });
+    });
   },
 };

@@ -61,4 +61,21 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/FacilityScreen').then((m) => m.FacilityScreen)),
     options: (params) => ({ title: str(params.facility.name) }),
   },
+  Membership: {
+    component: lazyPage(() => import('./member/MembershipScreen').then((m) => m.MembershipScreen)),
+    options: () => ({ title: 'My membership' }),
+  },
+  Freeze: {
+    component: lazyPage(() => import('./member/FreezeScreen').then((m) => m.FreezeScreen)),
+    options: () => ({ title: 'Pause membership' }),
+  },
+  Plans: {
+    component: lazyPage(() => import('./member/PlansScreen').then((m) => m.PlansScreen)),
+    options: () => ({ title: 'Membership plans' }),
+  },
+  PlanDetail: {
+    // In the plans list's chunk: the two share their helpers, which would otherwise load at start.
+    component: lazyPage(() => import('./member/PlansScreen').then((m) => m.PlanDetailScreen)),
+    options: () => ({ title: 'Plan details' }),
+  },
 };

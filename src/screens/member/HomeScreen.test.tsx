@@ -155,12 +155,12 @@ describe('HomeScreen, membership card', () => {
   it.each([
     ['an empty list', { body: { data: [] } }],
     ['a list of no records', { body: [null, 'x', 3] }],
-  ])('shows "No membership yet" for %s, with no link to plans yet', async (_case, reply) => {
+  ])('shows "No membership yet" for %s, with the link to the plans', async (_case, reply) => {
     homeRoutes({ memberships: reply });
     await renderHome();
     expect(await screen.findByText('No membership yet')).toBeOnTheScreen();
     expect(screen.getByText('Choose a plan and the club will set you up.')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: /See membership plans/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /See membership plans/ })).toBeOnTheScreen();
   });
 
   it("shows the server's message when memberships fail, with no retry button", async () => {

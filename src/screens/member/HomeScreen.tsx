@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refresh, useGet } from '../../api/getProvider';
@@ -55,6 +55,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
     { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
     { icon: 'tennis', label: 'Book', onTap: () => onTab('book') },
     { icon: 'wallet-giftcard', label: 'Rewards', onTap: () => push('Rewards') },
+    { icon: 'medal-outline', label: 'Plans', onTap: () => push('Plans') },
     { icon: 'receipt', label: 'Payments', onTap: () => push('Payments') },
     { icon: 'creation', label: 'Ask AI', onTap: () => push('Assistant') },
     { icon: 'storefront-outline', label: 'Club info', onTap: () => push('Club') },
@@ -176,21 +177,34 @@ function MembershipCard() {
         <Text style={styles.noMembership}>No membership yet</Text>
         <Gap height={6} />
         <Text>Choose a plan and the club will set you up.</Text>
+        <Gap height={12} />
+        <Button mode="outlined" onPress={() => push('Plans')}>
+          See membership plans
+        </Button>
       </View>
     );
   }
 
   return (
     <MembershipGradient style={styles.membership}>
-      <View style={styles.membershipTop}>
-        <Text style={styles.planName}>{membership.planName}</Text>
-        <View style={styles.pill}>
-          <Text style={styles.pillText}>{membership.active ? 'Active' : 'Expired'}</Text>
+      <TouchableRipple
+        onPress={() => push('Membership')}
+        accessibilityRole="button"
+        rippleColor="rgba(255, 255, 255, 0.2)"
+        style={styles.membershipInner}
+      >
+        <View>
+          <View style={styles.membershipTop}>
+            <Text style={styles.planName}>{membership.planName}</Text>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{membership.active ? 'Active' : 'Expired'}</Text>
+            </View>
+          </View>
+          <Gap height={14} />
+          <Text style={styles.daysLine}>{membership.daysLine}</Text>
+          <Text style={styles.validUntil}>Valid until {membership.validUntil}</Text>
         </View>
-      </View>
-      <Gap height={14} />
-      <Text style={styles.daysLine}>{membership.daysLine}</Text>
-      <Text style={styles.validUntil}>Valid until {membership.validUntil}</Text>
+      </TouchableRipple>
     </MembershipGradient>
   );
 }
@@ -273,7 +287,8 @@ const styles = StyleSheet.create({
   loadingCard: { height: 120, alignItems: 'center', justifyContent: 'center' },
   plainCard: { padding: 20 },
   noMembership: { fontSize: 16, fontWeight: '800' },
-  membership: { borderRadius: 18, padding: 20 },
+  membership: { borderRadius: 18, overflow: 'hidden' },
+  membershipInner: { padding: 20 },
   membershipTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   planName: { flex: 1, color: '#ffffff', fontSize: 20, fontWeight: '800' },
   pill: {

@@ -23,6 +23,8 @@ interface Entry {
 }
 
 const entries: Entry[] = [
+  { section: 'My membership', title: 'Membership', icon: 'card-account-details-outline', page: 'Membership' },
+  { section: 'My membership', title: 'Membership plans', icon: 'crown-outline', page: 'Plans' },
   { section: 'My membership', title: 'Payments & invoices', icon: 'receipt', page: 'Payments' },
   { section: 'My membership', title: 'Family members', icon: 'human-male-female-child', page: 'Family' },
   { section: 'My membership', title: 'Rewards & referrals', icon: 'wallet-giftcard', page: 'Rewards' },

@@ -10,19 +10,26 @@ export interface MembershipFigures {
 }
 
 /**
+ * The name of the plan `planId` among the rows of a /plans answer (ids compared as text), or
+ * "Membership" when no plan matches, it has no name, or the plans are not loaded (undefined).
+ */
+export function planNameOf(plans: unknown, planId: unknown): string {
+  const id = str(planId);
+  const name = str(rows(data(plans)).find((row) => str(row.id) === id)?.name);
+  return name === '' ? 'Membership' : name;
+}
+
+/**
  * The current membership (the first row the server lists) as home shows it, or null when the member
  * has none. `plans` is the answer of /plans once it has loaded; until then the plan is unnamed.
  */
 export function membershipOf(memberships: unknown, plans: unknown): MembershipFigures | null {
   const current = rows(data(memberships))[0];
   if (!current) return null;
-  const planId = str(current.plan_id);
-  const plan = rows(data(plans)).find((row) => str(row.id) === planId);
-  const planName = str(plan?.name);
   // An expiry the app cannot read counts as today rather than hiding the card.
   const days = Fmt.daysLeft(current.expiry_date);
   return {
-    planName: planName === '' ? 'Membership' : planName,
+    planName: planNameOf(plans, current.plan_id),
     active: days >= 0,
     daysLine: days < 0 ? `Expired ${-days} days ago` : days === 0 ? 'Expires today' : `${days} days left`,
     validUntil: Fmt.date(current.expiry_date),

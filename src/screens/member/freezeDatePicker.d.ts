@@ -1,0 +1,10 @@
+// The date picker is imported module by module; its types live in a folder of their own.
+declare module 'react-native-paper-dates/lib/module/Date/Calendar' {
+  export { default } from 'react-native-paper-dates/lib/typescript/Date/Calendar';
+}
+declare module 'react-native-paper-dates/lib/module/translations/en' {
+  export { default } from 'react-native-paper-dates/lib/typescript/translations/en';
+}
+declare module 'react-native-paper-dates/lib/module/translations/utils' {
+  export { registerTranslation } from 'react-native-paper-dates/lib/typescript/translations/utils';
+}
