@@ -14,6 +14,7 @@ import { securityHeaders } from './securityHeaders';
 import { openSeededDb } from './seed';
 import { defaultSignInLimits, SignInThrottle } from './signInThrottle';
 import { registerTestControl } from './testControl';
+import { openUploadStore, type UploadStore } from './uploads';
 
 export interface ServerOptions {
   /** A SQLite file, or ':memory:' for a private database that lives as long as the server. */
@@ -39,6 +40,7 @@ export interface DemoServer {
   db: Db;
   notice: NoticeSwitch;
   requests: RequestCounts;
+  uploads: UploadStore;
 }
 
 const apiPrefix = '/api/v1';
@@ -65,8 +67,10 @@ export function buildServer(options: ServerOptions): DemoServer {
   };
   // No logger: request logs would carry bearer tokens and passwords.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: defaultBodyLimit });
+  const uploads = openUploadStore(options.dbFile);
   app.addHook('onClose', async () => {
     db.close();
+    uploads.dispose();
   });
 
   app.decorateRequest('signedIn', null);
@@ -126,6 +130,7 @@ export function buildServer(options: ServerOptions): DemoServer {
     member: requireMember(db, tokenRules),
     now,
     signInThrottle: new SignInThrottle(defaultSignInLimits, now),
+    uploads,
   };
 
   app.register(
@@ -166,5 +171,5 @@ export function buildServer(options: ServerOptions): DemoServer {
     return reply.sendFile('index.html');
   });
 
-  return { app, db, notice, requests };
+  return { app, db, notice, requests, uploads };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { Clock } from './auth';
 import type { Db } from './db';
 import type { SignInThrottle } from './signInThrottle';
+import type { UploadStore } from './uploads';
 
 export interface ServerContext {
   db: Db;
@@ -14,6 +15,8 @@ export interface ServerContext {
   now: Clock;
   /** Counts wrong sign-ins per account and per address. */
   signInThrottle: SignInThrottle;
+  /** Where uploaded files are kept, outside the web root. */
+  uploads: UploadStore;
 }
 
 /**

@@ -3,6 +3,7 @@ import { myAccount } from './account';
 import { card } from './card';
 import { company } from './company';
 import { devices } from './devices';
+import { eventFeedback } from './eventFeedback';
 import { events } from './events';
 import { inbox } from './inbox';
 import { members } from './members';
@@ -14,6 +15,7 @@ import { personalData } from './personalData';
 import { plans } from './plans';
 import { profile } from './profile';
 import { session } from './session';
+import { tickets } from './tickets';
 
 /**
  * Every resource of the API, in seeding order: a resource whose demo data refers to another's
@@ -29,6 +31,8 @@ export const resources: readonly Resource[] = [
   memberships,
   payments,
   events,
+  tickets,
+  eventFeedback,
   notices,
   inbox,
   card,
