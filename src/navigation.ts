@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import type { JsonMap } from './api/json';
+
 /**
  * Every page above the root is pushed by name. Screens add their page to `pages` (in
  * screens/pages.ts) and to this param list; nothing renders another page directly.
@@ -9,6 +11,9 @@ export type PageParams = {
   ForgotPassword: undefined;
   QrScan: { title: string; resultId?: number };
   Profile: undefined;
+  Events: undefined;
+  /** An event record from a list, or only its id (for links), looked up among the upcoming events. */
+  EventDetail: { event: JsonMap } | { eventId: number };
 };
 
 export type PageName = keyof PageParams;

@@ -23,4 +23,12 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
   },
+  Events: {
+    component: lazyPage(() => import('./member/EventsScreen').then((m) => m.EventsScreen)),
+    options: () => ({ title: 'Events' }),
+  },
+  EventDetail: {
+    component: lazyPage(() => import('./member/EventDetailScreen').then((m) => m.EventDetailPage)),
+    options: () => ({ title: 'Event' }),
+  },
 };

@@ -4,11 +4,14 @@ import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refresh, useGet } from '../../api/getProvider';
+import { data, rows, str } from '../../api/json';
+import { push } from '../../navigation';
 import { sessionProvider, useSession } from '../../state/session';
 import { useAppTheme, withAlpha } from '../../util/theme';
 import { messageOf, useMounted } from '../../widgets/async';
 import { ClubTitle, Gap, IconBadge, SectionTitle, statusColors, type KitIcon } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
+import { EventTile } from './EventTile';
 import { duesOf, membershipOf } from './homeFigures';
 import { MembershipGradient } from './MembershipGradient';
 import type { TabPageProps } from './MemberShell';
@@ -41,7 +44,10 @@ export function HomeScreen({ onTab }: TabPageProps) {
     }
   };
 
-  const actions: Action[] = [{ icon: 'qrcode', label: 'My card', onTap: () => onTab('card') }];
+  const actions: Action[] = [
+    { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
+    { icon: 'calendar', label: 'Events', onTap: () => onTab('events') },
+  ];
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -71,9 +77,28 @@ export function HomeScreen({ onTab }: TabPageProps) {
           <DuesCard />
           <SectionTitle title="Quick actions" />
           <ActionGrid actions={actions} />
+          <UpcomingEvents />
         </ScrollView>
       </MainRegion>
     </SafeAreaView>
+  );
+}
+
+/** The next three events, with a way to all of them; nothing while they load, fail or are none. */
+function UpcomingEvents() {
+  const events = useGet('/upcoming-events');
+  const list = events.status === 'success' ? rows(data(events.data)) : [];
+  if (list.length === 0) return null;
+  return (
+    <>
+      <SectionTitle title="Coming up" actionLabel="See all" onAction={() => push('Events')} />
+      {list.slice(0, 3).map((event, index) => (
+        <View key={str(event.id, String(index))}>
+          <EventTile event={event} />
+          <Gap height={8} />
+        </View>
+      ))}
+    </>
   );
 }
 
