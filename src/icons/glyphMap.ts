@@ -45,6 +45,7 @@ export const glyphMap = {
   'flashlight-off': 983621,
   'form-textbox-password': 985077,
   function: 983701,
+  group: 983747,
   'hammer-wrench': 987939,
   home: 983772,
   'home-outline': 984737,

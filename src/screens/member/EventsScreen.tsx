@@ -1,6 +1,6 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../util/theme';
@@ -25,7 +25,12 @@ export function EventsScreen() {
           tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
           tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
           tabBarStyle: { backgroundColor: theme.colors.background },
-          tabBarLabelStyle: styles.tabLabel,
+          tabBarLabel: ({ focused, color, children }) =>
+            // The bar draws each label twice, an active and an idle copy cross-fading; one copy is
+            // enough, and two would make the tab's visible text read twice to assistive technology.
+            (color === theme.colors.primary) === focused ? (
+              <Text style={[styles.tabLabel, { color }]}>{children}</Text>
+            ) : null,
           sceneStyle: { backgroundColor: theme.colors.background },
         }}
       >

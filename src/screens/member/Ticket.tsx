@@ -54,7 +54,7 @@ export function Ticket({ ticket }: { ticket: JsonMap }) {
   };
 
   return (
-    <View style={[theme.custom.card, styles.card]}>
+    <View style={[theme.custom.card, styles.card]} role="group" aria-label={event}>
       <View style={styles.top}>
         <Text variant="titleMedium" style={styles.event}>
           {event}
