@@ -74,10 +74,25 @@ async function showTickets(...tickets: Record<string, unknown>[]) {
 const sent = (method: string, path: string) =>
   server.requests.filter((r) => r.method === method && r.path === `/api/v1${path}`);
 
-async function formOf(request: RecordedRequest): Promise<FormData> {
-  return new Response(request.body, {
-    headers: { 'content-type': String(request.headers['content-type']) },
-  }).formData();
+interface FormPart {
+  name: string;
+  value: string;
+  filename?: string;
+}
+
+/** The parts of a multipart body, in order, read by its boundary. */
+function formOf(request: RecordedRequest): FormPart[] {
+  const boundary = /boundary=(.+)$/.exec(String(request.headers['content-type']))?.[1] ?? '';
+  expect(boundary).not.toBe('');
+  return request.body
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((chunk) => {
+      const [head, ...rest] = chunk.replace(/^\r\n/, '').split('\r\n\r\n');
+      const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+      const filename = /filename="([^"]*)"/.exec(head)?.[1];
+      return { name, value: rest.join('\r\n\r\n').replace(/\r\n$/, ''), ...(filename ? { filename } : {}) };
+    });
 }
 
 describe('the ticket card', () => {
@@ -154,9 +169,7 @@ describe('rating a past event', () => {
     await user.press(screen.getByRole('button', { name: 'Send feedback' }));
     expect(await screen.findByText('Thanks for your feedback!')).toBeOnTheScreen();
     const [request] = sent('POST', '/my/events/3/feedback');
-    const form = await formOf(request);
-    expect([...form.keys()]).toEqual(['rating']);
-    expect(form.get('rating')).toBe('5');
+    expect(formOf(request)).toEqual([{ name: 'rating', value: '5' }]);
   });
 
   it('sends the stars chosen, the trimmed comment and the picked photo under its name', async () => {
@@ -171,10 +184,11 @@ describe('rating a past event', () => {
     expect(await screen.findByRole('button', { name: /lawn\.jpg/ })).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Send feedback' }));
     await waitFor(() => expect(sent('POST', '/my/events/3/feedback')).toHaveLength(1));
-    const form = await formOf(sent('POST', '/my/events/3/feedback')[0]);
-    expect(form.get('rating')).toBe('3');
-    expect(form.get('comment')).toBe('Lovely evening');
-    expect((form.get('photo') as File).name).toBe('lawn.jpg');
+    expect(formOf(sent('POST', '/my/events/3/feedback')[0])).toEqual([
+      { name: 'rating', value: '3' },
+      { name: 'comment', value: 'Lovely evening' },
+      { name: 'photo', value: 'jpeg', filename: 'lawn.jpg' },
+    ]);
   });
 
   it('sends nothing when the sheet is closed another way', async () => {

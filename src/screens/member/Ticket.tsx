@@ -1,7 +1,6 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
-import type { QRCodeProps } from 'react-native-qrcode-svg';
 
 import { apiProvider } from '../../api/apiClient';
 import { refresh } from '../../api/getProvider';
@@ -12,6 +11,7 @@ import { attempt, confirm, useMounted } from '../../widgets/async';
 import { Gap, statusColors, StatusChip } from '../../widgets/display';
 import { peopleText } from './eventFacts';
 import { RatingSheet, type Rating } from './RatingSheet';
+import { useSvgArt } from './useSvgArt';
 
 const ticketsPath = '/my/tickets';
 
@@ -114,35 +114,8 @@ export function Ticket({ ticket }: { ticket: JsonMap }) {
   );
 }
 
-type QrComponent = ComponentType<QRCodeProps>;
-
-// The QR library is fetched the first time a ticket shows a code: the card page uses it too, and
-// a library shared by two pages would otherwise move into the code every start loads.
-let qrLibrary: Promise<QrComponent> | null = null;
-
-function loadQr(): Promise<QrComponent> {
-  qrLibrary ??= import('react-native-qrcode-svg').then(
-    (m) => m.default as QrComponent,
-    (error: unknown) => {
-      qrLibrary = null;
-      throw error;
-    },
-  );
-  return qrLibrary;
-}
-
 function TicketCode({ payload, event }: { payload: string; event: string }) {
-  const [qr, setQr] = useState<{ Code: QrComponent } | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadQr().then(
-      (Code) => live && setQr({ Code }),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const art = useSvgArt();
   return (
     <View
       style={styles.code}
@@ -150,8 +123,8 @@ function TicketCode({ payload, event }: { payload: string; event: string }) {
       accessibilityRole="image"
       accessibilityLabel={`QR ticket for ${event}`}
     >
-      {qr && (
-        <qr.Code
+      {art && (
+        <art.QRCode
           value={payload}
           size={190}
           ecl="L"
