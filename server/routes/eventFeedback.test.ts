@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { all, one } from '../db';
@@ -204,4 +205,20 @@ describe('rating a past event', () => {
     });
     expect([answer.status, answer.json.message]).toEqual([415, 'Send this as a multipart form.']);
   });
+});
+
+it('keeps the photos of an in-memory server in a folder of its own, gone when the server closes', async () => {
+  const token = await server.signIn(member.email);
+  await sendFeedback(
+    token,
+    eventId('Summer barbecue'),
+    { rating: '5' },
+    { bytes: png, name: 'a.png', type: 'image/png' },
+  );
+  const folder = server.uploads.folder;
+  expect(folder.startsWith(tmpdir())).toBe(true);
+  expect(storedPhotos()).toHaveLength(1);
+  await server.app.close();
+  expect(existsSync(folder)).toBe(false);
+  server = await startTestServer();
 });
