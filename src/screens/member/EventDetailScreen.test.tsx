@@ -1,14 +1,17 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the booking crosses a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '../../config';
+import type { PageParams } from '../../navigation';
 import { secureStore } from '../../platform/secureStore';
 import { sessionProvider, SessionStatus } from '../../state/session';
 import { startLoopback, type LoopbackServer, type Reply } from '../../testing/loopback';
 import { renderWithKit } from '../../testing/renderWithKit';
-import { EventDetailScreen } from './EventDetailScreen';
+import { EventDetailPage, EventDetailScreen } from './EventDetailScreen';
 import { EventTile } from './EventTile';
 
 jest.mock('../../platform/secureStore', () =>
@@ -211,5 +214,27 @@ describe('EventTile', () => {
     expect(screen.getByText('14')).toBeOnTheScreen();
     expect(screen.getByText('MAR')).toBeOnTheScreen();
     expect(screen.getByText('19:00 · Padel courts')).toBeOnTheScreen();
+  });
+});
+
+describe('EventDetailPage, opened by an event id', () => {
+  const Stack = createNativeStackNavigator<PageParams>();
+
+  it.each([
+    ['an id among the upcoming events', 2, 'Quiz night'],
+    ['an id no longer listed', 9, 'This event is no longer listed'],
+  ])('with %s', async (_case, eventId, text) => {
+    server.routes['GET /api/v1/upcoming-events'] = () => ({
+      body: { data: [event(), event({ id: '2', name: 'Quiz night', max_per_member: 1 })] },
+    });
+    await renderWithKit(
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="EventDetail" component={EventDetailPage} initialParams={{ eventId }} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Padel social night')).toBeNull();
   });
 });
