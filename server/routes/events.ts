@@ -123,7 +123,7 @@ export function issueTicket(db: Db, event: EventRow, accountId: number, guests: 
 
 /** Due by the booking deadline, else by the day of the event; never before today. */
 function invoiceDue(event: EventRow, today: string): string {
-  const candidates = [event.registration_deadline, event.date_time.slice(0, 10)].filter(
+  const candidates = [event.registration_deadline?.slice(0, 10) ?? null, event.date_time.slice(0, 10)].filter(
     (date): date is string => date !== null && date >= today,
   );
   return candidates.sort()[0] ?? today;

@@ -197,6 +197,13 @@ describe('the rules of booking', () => {
       `Booking for this event closed on ${dateFromToday(-1)}.`,
     ],
     [
+      'after a booking deadline that was a time earlier today',
+      () => addEvent({ capacity: null, deadline: `${dateFromToday(0)} 00:00:00` }),
+      {},
+      422,
+      `Booking for this event closed on ${dateFromToday(0)} 00:00:00.`,
+    ],
+    [
       'a guest without a name',
       () => eventId('Club championship finals'),
       guests('Sam', '  '),

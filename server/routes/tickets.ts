@@ -101,13 +101,18 @@ function fillFromWaitlist(db: Db, club: number, eventId: number, now: Date): voi
   }
 }
 
+/** A deadline that is a date lasts all that day; one with a time ends at that time. */
+function bookingClosed(deadline: string, now: Date): boolean {
+  return deadline.length > 10 ? localDateTime(now) > deadline : localDate(now) > deadline;
+}
+
 function register(db: Db, me: SignedIn, eventId: number, guests: string[], now: Date): Outcome {
   const event = findEvent(db, me.clubId, eventId, me.accountId);
   if (!event) return { status: 404, body: { message: noEvent } };
   if (event.date_time < localDateTime(now)) {
     return { status: 422, body: { message: 'This event has already started.' } };
   }
-  if (event.registration_deadline !== null && localDate(now) > event.registration_deadline) {
+  if (event.registration_deadline !== null && bookingClosed(event.registration_deadline, now)) {
     return {
       status: 422,
       body: { message: `Booking for this event closed on ${event.registration_deadline}.` },
