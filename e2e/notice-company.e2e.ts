@@ -13,6 +13,9 @@ test('an update notice on every path, the brand lookup too, looks the store link
   await page.goto(club.url);
   await signIn(page, member);
   await expect(memberGreeting(page, member)).toBeVisible();
+  // The shell's tab pages load their own data after the greeting shows; their requests must not
+  // be counted as the notice page's.
+  await page.waitForLoadState('networkidle');
 
   await club.setNotice('update_required', { company: true });
   await club.resetRequests();

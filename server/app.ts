@@ -14,6 +14,7 @@ import { securityHeaders } from './securityHeaders';
 import { openSeededDb } from './seed';
 import { defaultSignInLimits, SignInThrottle } from './signInThrottle';
 import { registerTestControl } from './testControl';
+import { removeTemporaryUploads } from './uploads';
 
 export interface ServerOptions {
   /** A SQLite file, or ':memory:' for a private database that lives as long as the server. */
@@ -65,6 +66,7 @@ export function buildServer(options: ServerOptions): DemoServer {
   };
   // No logger: request logs would carry bearer tokens and passwords.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: defaultBodyLimit });
+  removeTemporaryUploads(app, db);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -8,25 +8,33 @@ import { dirname, join } from 'node:path';
 import type { Db } from './db';
 
 /** The kinds of file the club takes, known by their first bytes rather than by their names. */
-export type FileKind = 'pdf' | 'jpeg' | 'png';
+export type FileKind = 'pdf' | 'jpeg' | 'png' | 'webp';
 
-const signatures: [FileKind, Buffer][] = [
-  ['pdf', Buffer.from('%PDF-', 'latin1')],
-  ['jpeg', Buffer.from([0xff, 0xd8, 0xff])],
-  ['png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+// Each kind by the bytes it starts with; a WebP file is a RIFF container ("RIFF", size, "WEBP").
+const signatures: [FileKind, Buffer, number][] = [
+  ['pdf', Buffer.from('%PDF-', 'latin1'), 0],
+  ['jpeg', Buffer.from([0xff, 0xd8, 0xff]), 0],
+  ['png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 0],
+  ['webp', Buffer.from('WEBP', 'latin1'), 8],
 ];
 
-export const fileExtensions: Record<FileKind, string> = { pdf: 'pdf', jpeg: 'jpg', png: 'png' };
+const riff = Buffer.from('RIFF', 'latin1');
+
+export const fileExtensions: Record<FileKind, string> = { pdf: 'pdf', jpeg: 'jpg', png: 'png', webp: 'webp' };
+
+function startsWith(content: Buffer, signature: Buffer, at: number): boolean {
+  return (
+    content.length >= at + signature.length && content.subarray(at, at + signature.length).equals(signature)
+  );
+}
 
 /**
  * What a file really is, from its content. A name or a content type is whatever the sender says it
  * is, so a renamed program or a web page called "form.pdf" must not pass as a document.
  */
 export function sniffKind(content: Buffer): FileKind | null {
-  for (const [kind, signature] of signatures) {
-    if (content.length >= signature.length && content.subarray(0, signature.length).equals(signature)) {
-      return kind;
-    }
+  for (const [kind, signature, at] of signatures) {
+    if (startsWith(content, signature, at) && (at === 0 || startsWith(content, riff, 0))) return kind;
   }
   return null;
 }
@@ -81,6 +89,10 @@ export interface UploadLimits {
   kinds: readonly FileKind[];
   /** The field that holds the file. */
   fileField: string;
+  /** What the file is called in messages: "The photo is too large…". */
+  noun: string;
+  /** The refusal of a file of another kind. */
+  wrongKind: string;
 }
 
 export interface ReceivedUpload {
@@ -92,12 +104,10 @@ function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
-const kindNames: Record<FileKind, string> = { pdf: 'PDF', jpeg: 'JPG', png: 'PNG' };
-
 /** Lets a scope's routes read multipart bodies; register the upload routes inside that scope. */
 export async function acceptMultipart(scope: FastifyInstance, limits: UploadLimits): Promise<void> {
   await scope.register(multipart, {
-    limits: { fileSize: limits.maxBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
+    limits: { fileSize: limits.maxBytes, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
   });
 }
 
@@ -111,26 +121,33 @@ export async function receiveUpload(
   limits: UploadLimits,
 ): Promise<ReceivedUpload | null> {
   if (!request.isMultipart()) {
-    await reply.code(415).send({ message: 'Send the document as a multipart form.' });
+    await reply.code(415).send({ message: `Send the ${limits.noun} as a multipart form.` });
     return null;
   }
   const fields: Record<string, string> = {};
   let file: ReceivedUpload['file'] = null;
-  const allowed = limits.kinds.map((kind) => kindNames[kind]).join(', ');
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
+        // A cut-off text would be stored as if it were whole.
+        if (part.valueTruncated) {
+          await reply.code(413).send({ message: `The ${part.fieldname} is too long.` });
+          return null;
+        }
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
         continue;
       }
       const content = await part.toBuffer();
-      if (part.fieldname !== limits.fileField) continue;
+      if (part.fieldname !== limits.fileField) {
+        const message = `Only the ${limits.noun} can be sent as a file.`;
+        await reply.code(422).send({ message, errors: { [part.fieldname]: [message] } });
+        return null;
+      }
       const kind = sniffKind(content);
       if (kind === null || !limits.kinds.includes(kind)) {
-        await reply.code(422).send({
-          message: `That file is not one we can take. Choose a ${allowed} file.`,
-          errors: { [limits.fileField]: [`That file is not one we can take. Choose a ${allowed} file.`] },
-        });
+        await reply
+          .code(422)
+          .send({ message: limits.wrongKind, errors: { [limits.fileField]: [limits.wrongKind] } });
         return null;
       }
       file = { fileName: part.filename, content, kind };
@@ -138,13 +155,13 @@ export async function receiveUpload(
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      await reply
-        .code(413)
-        .send({ message: `That file is too large: documents can be at most ${megabytes(limits.maxBytes)}.` });
+      await reply.code(413).send({
+        message: `The ${limits.noun} is too large: it may be at most ${megabytes(limits.maxBytes)}.`,
+      });
       return null;
     }
     if (typeof code === 'string' && code.startsWith('FST_') && code.endsWith('_LIMIT')) {
-      await reply.code(413).send({ message: 'Send one file with its name and type only.' });
+      await reply.code(413).send({ message: `Send one ${limits.noun} with its name and type only.` });
       return null;
     }
     throw error;

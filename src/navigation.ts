@@ -24,6 +24,9 @@ export type PageParams = {
   Freeze: undefined;
   Plans: undefined;
   PlanDetail: { planId: number };
+  Events: undefined;
+  /** An event record from a list, or only its id (for links), looked up among the upcoming events. */
+  EventDetail: { event: JsonMap } | { eventId: number };
 };
 
 export type PageName = keyof PageParams;

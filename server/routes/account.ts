@@ -1,5 +1,5 @@
 import { account, verifyPassword } from '../auth';
-import { type Db, one, run } from '../db';
+import { all, type Db, one, run } from '../db';
 import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
 import { refuseTooMany, throttleKey } from '../signInThrottle';
@@ -14,7 +14,14 @@ import { documentFiles } from './documents';
  * account can never sign in again. A new table holding personal data joins this list.
  */
 function erase(db: Db, accountId: number): void {
-  const files = documentFiles(db, accountId);
+  const files = [
+    ...documentFiles(db, accountId),
+    ...all<{ photo: string }>(
+      db,
+      'SELECT photo FROM event_feedback WHERE account_id = ? AND photo IS NOT NULL',
+      accountId,
+    ).map((row) => row.photo),
+  ];
   db.transaction(() => {
     run(
       db,
@@ -40,6 +47,7 @@ function erase(db: Db, accountId: number): void {
     run(db, 'DELETE FROM tokens WHERE account_id = ?', accountId);
     run(db, 'DELETE FROM family_members WHERE account_id = ?', accountId);
     run(db, 'DELETE FROM documents WHERE account_id = ?', accountId);
+    run(db, 'DELETE FROM event_feedback WHERE account_id = ?', accountId);
     // Courts and rooms booked for later go back to the other members.
     const now = localDateTime(new Date());
     run(

@@ -77,7 +77,7 @@ describe("the member's suggested questions on the seed data", () => {
     [
       'What events are coming up?',
       [
-        'The next 3 of 5 upcoming events',
+        'The next 3 of 6 upcoming events',
         `Club championship finals on ${momentText(dateTimeFromToday(3, '18:30'))} at Centre court`,
         'Padel social night',
         '(you hold a ticket)',
@@ -115,18 +115,21 @@ describe('follow-ups', () => {
     const first = 'What events are coming up?';
     const more = 'And the one after?';
     expect(await ask(token, more, [first])).toBe(
-      `After Sunrise swim: Quiz night on ${momentText(dateTimeFromToday(14, '20:00'))} at Clubhouse bar.`,
+      `After Sunrise swim: Serve and volley clinic on ${momentText(dateTimeFromToday(11, '10:00'))} at Court 1.`,
     );
-    expect(await ask(token, more, [first, more])).toContain('After Quiz night: Junior tennis camp');
-    expect(await ask(token, more, [first, more, more])).toBe(
-      'There are no more upcoming events after Junior tennis camp: that was all 5.',
+    expect(await ask(token, more, [first, more])).toBe(
+      `After Serve and volley clinic: Quiz night on ${momentText(dateTimeFromToday(14, '20:00'))} at Clubhouse bar.`,
+    );
+    expect(await ask(token, more, [first, more, more])).toContain('After Quiz night: Junior tennis camp');
+    expect(await ask(token, more, [first, more, more, more])).toBe(
+      'There are no more upcoming events after Junior tennis camp: that was all 6.',
     );
   });
 
   it('follows the next event with the one after it', async () => {
     const token = await server.signIn(member.email);
     expect(await ask(token, 'When is the next event?')).toMatch(
-      /^The next of 5 upcoming events is Club championship finals on /,
+      /^The next of 6 upcoming events is Club championship finals on /,
     );
     expect(await ask(token, 'and the one after?', ['When is the next event?'])).toMatch(
       /^After Club championship finals: Padel social night on /,
@@ -214,7 +217,7 @@ describe('answers follow the data', () => {
       dateTimeFromToday(1, '21:00'),
     );
     expect(await ask(token, 'What events are coming up?')).toContain(
-      `The next 3 of 6 upcoming events: Night swim on ${momentText(dateTimeFromToday(1, '21:00'))};`,
+      `The next 3 of 7 upcoming events: Night swim on ${momentText(dateTimeFromToday(1, '21:00'))};`,
     );
     const { lastInsertRowid } = run(
       server.db,
@@ -351,7 +354,7 @@ describe('what the assistant refuses', () => {
       token,
       body: { message: 'and the one after?', history },
     });
-    expect(answer.json.reply).toMatch(/^After Sunrise swim: Quiz night/);
+    expect(answer.json.reply).toMatch(/^After Sunrise swim: Serve and volley clinic/);
   });
 
   it('asks for a sign-in', async () => {

@@ -146,7 +146,7 @@ describe('/my/documents', () => {
     const before = storedFiles();
     const answer = await upload(token, form(await firstTypeId(token), big, 'big.pdf'));
     expect(answer.status).toBe(413);
-    expect(answer.json.message).toBe('That file is too large: documents can be at most 5 MB.');
+    expect(answer.json.message).toBe('The document is too large: it may be at most 5 MB.');
     expect(storedFiles()).toEqual(before);
   });
 

@@ -2,20 +2,15 @@ import { account } from '../auth';
 import { all, type Db, one, run } from '../db';
 import type { Resource } from '../resource';
 import { accountId, clubId, demoClubCode, secondClubCode } from '../seed';
-import {
-  acceptMultipart,
-  receiveUpload,
-  removeTemporaryUploads,
-  removeUploads,
-  storeUpload,
-  type UploadLimits,
-} from '../uploads';
+import { acceptMultipart, receiveUpload, removeUploads, storeUpload, type UploadLimits } from '../uploads';
 import { dateTimeFromToday, localDateTime } from './clock';
 
 export const documentLimits: UploadLimits = {
   maxBytes: 5 * 1024 * 1024,
   kinds: ['pdf', 'jpeg', 'png'],
   fileField: 'document',
+  noun: 'document',
+  wrongKind: 'That file is not one we can take. Choose a PDF, JPG, PNG file.',
 };
 
 interface DocumentRow {
@@ -173,8 +168,6 @@ CREATE TABLE IF NOT EXISTS documents (
     }
   },
   api(scope, { db, member }) {
-    removeTemporaryUploads(scope, db);
-
     scope.get('/my/document-types', { preHandler: member }, async (request) => ({
       data: all<{ id: number; name: string }>(
         db,

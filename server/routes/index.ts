@@ -6,6 +6,7 @@ import { checkout } from './checkout';
 import { company } from './company';
 import { devices } from './devices';
 import { documents } from './documents';
+import { eventFeedback } from './eventFeedback';
 import { events } from './events';
 import { facilities } from './facilities';
 import { family } from './family';
@@ -21,6 +22,7 @@ import { plans } from './plans';
 import { profile } from './profile';
 import { rewards } from './rewards';
 import { session } from './session';
+import { tickets } from './tickets';
 
 /**
  * Every resource of the API, in seeding order: a resource whose demo data refers to another's
@@ -40,6 +42,8 @@ export const resources: readonly Resource[] = [
   checkout,
   events,
   facilities,
+  tickets,
+  eventFeedback,
   notices,
   inbox,
   family,

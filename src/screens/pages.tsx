@@ -78,4 +78,12 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: lazyPage(() => import('./member/PlansScreen').then((m) => m.PlanDetailScreen)),
     options: () => ({ title: 'Plan details' }),
   },
+  Events: {
+    component: lazyPage(() => import('./member/EventsScreen').then((m) => m.EventsScreen)),
+    options: () => ({ title: 'Events' }),
+  },
+  EventDetail: {
+    component: lazyPage(() => import('./member/EventDetailScreen').then((m) => m.EventDetailPage)),
+    options: () => ({ title: 'Event' }),
+  },
 };

@@ -84,6 +84,8 @@ let shown: Awaited<ReturnType<typeof renderWithKit>> | null = null;
 async function openCard(): Promise<string> {
   shown = await renderWithKit(<CardScreen />);
   expect(await screen.findByText('Maya Patel')).toBeOnTheScreen();
+  // The drawing is fetched on first use.
+  await screen.findByTestId('card-qr');
   return drawnCode();
 }
 
@@ -118,6 +120,8 @@ describe('CardScreen, the card', () => {
     await renderWithKit(<CardScreen />);
     expect(await screen.findByText('Maya Patel')).toBeOnTheScreen();
     expect(screen.getByText('ID KP-1042')).toBeOnTheScreen();
+    // Once the card's drawing has come, the code is still missing.
+    await screen.findByTestId('card-shade');
     expect(screen.queryByTestId('card-qr')).toBeNull();
     expect(screen.getByRole('button', replaceButton)).toBeEnabled();
   });

@@ -1,7 +1,5 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiProvider } from '../../api/apiClient';
@@ -12,6 +10,7 @@ import { useAppTheme, withAlpha } from '../../util/theme';
 import { AsyncBody, AsyncButton, confirm } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
+import { useSvgArt } from './useSvgArt';
 
 const cardPath = '/my/card';
 
@@ -82,6 +81,7 @@ function MemberCard({
   memberId: string;
 }) {
   const theme = useAppTheme();
+  const art = useSvgArt();
   // White text needs a dark fill: the dark scheme's primary is a light tone, its container a dark one.
   const fill = theme.dark ? theme.colors.primaryContainer : theme.colors.primary;
   return (
@@ -99,18 +99,20 @@ function MemberCard({
       </View>
       <Gap height={22} />
       <View style={styles.panel} accessible accessibilityRole="image" accessibilityLabel="Membership QR code">
-        <QRCode
-          value={payload}
-          ecl="L"
-          size={220}
-          quietZone={10}
-          color="#000000"
-          backgroundColor="#ffffff"
-          testID="card-qr"
-          // A text no QR code can hold (an empty one, or one past the largest version) leaves the
-          // panel blank rather than failing the page; the name and ID still show.
-          onError={() => undefined}
-        />
+        {art && (
+          <art.QRCode
+            value={payload}
+            ecl="L"
+            size={220}
+            quietZone={10}
+            color="#000000"
+            backgroundColor="#ffffff"
+            testID="card-qr"
+            // A text no QR code can hold (an empty one, or one past the largest version) leaves the
+            // panel blank rather than failing the page; the name and ID still show.
+            onError={() => undefined}
+          />
+        )}
       </View>
       <Gap height={18} />
       <Text style={styles.name}>{name}</Text>
@@ -122,18 +124,21 @@ function MemberCard({
 
 /** Top left to bottom right, from the fill to the fill taken 40 % of the way to black. */
 function CardGradient({ color }: { color: string }) {
+  const art = useSvgArt();
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      <Svg width="100%" height="100%">
-        <Defs>
-          <LinearGradient id="card-shade" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#000000" stopOpacity={0} />
-            <Stop offset="1" stopColor="#000000" stopOpacity={0.4} />
-          </LinearGradient>
-        </Defs>
-        <Rect width="100%" height="100%" fill={color} />
-        <Rect width="100%" height="100%" fill="url(#card-shade)" />
-      </Svg>
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: color }]} pointerEvents="none">
+      {art && (
+        <art.Svg width="100%" height="100%" testID="card-shade">
+          <art.Defs>
+            <art.LinearGradient id="card-shade" x1="0" y1="0" x2="1" y2="1">
+              <art.Stop offset="0" stopColor="#000000" stopOpacity={0} />
+              <art.Stop offset="1" stopColor="#000000" stopOpacity={0.4} />
+            </art.LinearGradient>
+          </art.Defs>
+          <art.Rect width="100%" height="100%" fill={color} />
+          <art.Rect width="100%" height="100%" fill="url(#card-shade)" />
+        </art.Svg>
+      )}
     </View>
   );
 }

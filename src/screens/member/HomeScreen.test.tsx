@@ -434,3 +434,39 @@ describe('HomeScreen, pull to refresh', () => {
     expect(screen.getByText('Kestrel Park')).toBeOnTheScreen();
   });
 });
+
+describe('HomeScreen, coming up', () => {
+  const upcoming = (count: number) => ({
+    body: {
+      data: Array.from({ length: count }, (_, i) => ({
+        id: i + 1,
+        name: `Event ${i + 1}`,
+        date_time: '2026-03-14 18:30:00',
+        paid: false,
+      })),
+    },
+  });
+
+  it.each([
+    ['four events', upcoming(4), ['Event 1', 'Event 2', 'Event 3'], ['Event 4']],
+    ['one event', upcoming(1), ['Event 1'], []],
+  ])('shows the first three of %s under "Coming up"', async (_case, reply, shown, hidden) => {
+    server.routes['GET /api/v1/upcoming-events'] = () => reply;
+    await renderHome();
+    expect(await screen.findByText('Coming up')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'See all' })).toBeOnTheScreen();
+    for (const name of shown) expect(screen.getByText(name)).toBeOnTheScreen();
+    for (const name of hidden) expect(screen.queryByText(name)).toBeNull();
+  });
+
+  it.each([
+    ['no events', upcoming(0)],
+    ['a failed list', { status: 500, body: { message: 'Down.' } }],
+  ])('leaves the section out for %s', async (_case, reply) => {
+    server.routes['GET /api/v1/upcoming-events'] = () => reply;
+    await renderHome();
+    await waitFor(() => expect(asked('/upcoming-events')).toBe(1));
+    await screen.findByText('Family Gold');
+    expect(screen.queryByText('Coming up')).toBeNull();
+  });
+});

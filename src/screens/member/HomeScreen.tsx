@@ -19,6 +19,7 @@ import {
   type KitIcon,
 } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
+import { EventTile } from './EventTile';
 import { duesOf, membershipOf } from './homeFigures';
 import { MembershipGradient } from './MembershipGradient';
 import type { TabPageProps } from './MemberShell';
@@ -54,6 +55,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
   const actions: Action[] = [
     { icon: 'qrcode', label: 'My card', onTap: () => onTab('card') },
     { icon: 'tennis', label: 'Book', onTap: () => onTab('book') },
+    { icon: 'calendar', label: 'Events', onTap: () => onTab('events') },
     { icon: 'wallet-giftcard', label: 'Rewards', onTap: () => push('Rewards') },
     { icon: 'medal-outline', label: 'Plans', onTap: () => push('Plans') },
     { icon: 'receipt', label: 'Payments', onTap: () => push('Payments') },
@@ -82,6 +84,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
           <DuesCard />
           <SectionTitle title="Quick actions" />
           <ActionGrid actions={actions} />
+          <UpcomingEvents />
           <LatestNotices />
         </ScrollView>
       </MainRegion>
@@ -144,6 +147,24 @@ function LatestNotices() {
             leading={<IconBadge icon="bullhorn-outline" />}
             onTap={() => push('Notices')}
           />
+        </View>
+      ))}
+    </>
+  );
+}
+
+/** The next three events, with a way to all of them; nothing while they load, fail or are none. */
+function UpcomingEvents() {
+  const events = useGet('/upcoming-events');
+  const list = events.status === 'success' ? rows(data(events.data)) : [];
+  if (list.length === 0) return null;
+  return (
+    <>
+      <SectionTitle title="Coming up" actionLabel="See all" onAction={() => push('Events')} />
+      {list.slice(0, 3).map((event, index) => (
+        <View key={str(event.id, String(index))}>
+          <EventTile event={event} />
+          <Gap height={8} />
         </View>
       ))}
     </>

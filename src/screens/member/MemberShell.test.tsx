@@ -1,6 +1,7 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the tab pages' GETs cross a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
@@ -57,7 +58,12 @@ const tab = (name: string, selected?: boolean) =>
   within(screen.getByTestId('bottom-navigation-bar')).getByRole('button', { name, selected });
 
 async function renderShell() {
-  await renderWithKit(<MemberShell />);
+  // The shell sits inside the app's navigator, as the Events tab's own tabs need.
+  await renderWithKit(
+    <NavigationContainer>
+      <MemberShell />
+    </NavigationContainer>,
+  );
   // The bar takes touches only once it has been laid out, which Jest never does by itself.
   await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
@@ -69,7 +75,7 @@ describe('MemberShell', () => {
   it('opens on Home with every tab page created at once', async () => {
     await renderShell();
     expect(tab('Home', true)).toBeOnTheScreen();
-    for (const name of ['My card', 'More']) expect(tab(name, false)).toBeOnTheScreen();
+    for (const name of ['Events', 'My card', 'More']) expect(tab(name, false)).toBeOnTheScreen();
     // The card tab has asked for its data before anyone opened it.
     await waitFor(() => expect(asked('/my/card')).toBe(1));
     expect(screen.getByTestId('tab-page-more', { includeHiddenElements: true })).toBeOnTheScreen();
@@ -91,11 +97,11 @@ describe('MemberShell', () => {
     for (const path of ['/my/memberships', '/plans', '/my/payments', '/my/card']) expect(asked(path)).toBe(1);
   });
 
-  it('selects the card tab from the quick action on Home', async () => {
+  it.each(['My card', 'Events'])('selects the %s tab from the quick action on Home', async (name) => {
     await renderShell();
     const home = within(screen.getByTestId('tab-page-home'));
-    await user.press(home.getByRole('button', { name: 'My card' }));
-    expect(tab('My card', true)).toBeOnTheScreen();
+    await user.press(home.getByRole('button', { name }));
+    expect(tab(name, true)).toBeOnTheScreen();
   });
 
   describe("Android's back gesture", () => {
@@ -114,7 +120,7 @@ describe('MemberShell', () => {
     /** Runs the newest listener first, as Android does; false means the app would close. */
     const pressBack = () => act(() => [...handlers].reverse().some((handler) => handler() === true));
 
-    it.each(['My card', 'More'])('on %s goes to Home, and on Home leaves the app', async (name) => {
+    it.each(['Events', 'My card', 'More'])('on %s goes to Home, and on Home leaves the app', async (name) => {
       await renderShell();
       await user.press(tab(name));
       expect(tab(name, true)).toBeOnTheScreen();

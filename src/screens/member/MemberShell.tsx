@@ -7,7 +7,7 @@ import { useAppTheme } from '../../util/theme';
 import { lazyPage } from '../../widgets/lazyPage';
 
 /** The shell's tabs, named so that callers keep pointing at the same tab when tabs are added. */
-export type MemberTab = 'home' | 'book' | 'card' | 'more';
+export type MemberTab = 'home' | 'events' | 'book' | 'card' | 'more';
 
 /** What every tab page is given: a way to switch the shell to another tab. */
 export interface TabPageProps {
@@ -31,6 +31,13 @@ const tabs: TabEntry[] = [
     icon: 'home-outline',
     selectedIcon: 'home',
     page: lazyPage(() => import('./HomeScreen').then((m) => m.HomeScreen)),
+  },
+  {
+    key: 'events',
+    title: 'Events',
+    icon: 'calendar-outline',
+    selectedIcon: 'calendar',
+    page: lazyPage(() => import('./EventsScreen').then((m) => m.EventsTabPage)),
   },
   {
     key: 'book',
