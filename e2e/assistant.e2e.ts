@@ -9,10 +9,10 @@ const member = demoSignIns[0];
 const suggested: [question: string, answer: RegExp][] = [
   ['When does my membership expire?', /^Your Adult Annual membership expires on .+, in 245 days\./],
   ['Do I owe anything?', /^You owe £101\.00 on 2 unpaid invoices: KP-2041/],
-  ['What events are coming up?', /^The next 3 of 5 upcoming events: Club championship finals on /],
+  ['What events are coming up?', /^The next 3 of 6 upcoming events: Club championship finals on /],
 ];
 
-const followUp = /^After Sunrise swim: Quiz night on .+ at Clubhouse bar\.$/;
+const followUp = /^After Sunrise swim: Serve and volley clinic on .+ at Court 1\.$/;
 
 function heading(page: Page) {
   return page.getByRole('heading', { name: 'AI assistant', exact: true });

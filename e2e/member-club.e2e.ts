@@ -20,7 +20,7 @@ test('a member reads the messages and the home badge drops', async ({ page, club
   // The seed: Maya has two unread messages and one read earlier.
   const bell = page.getByRole('button', { name: 'Messages, 2 unread', exact: true });
   await expect(bell).toBeVisible();
-  await expect(page.getByText('2', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('inbox-badge')).toHaveText('2');
   await expectAccessible(page, 'home with unread messages');
 
   await bell.click();
@@ -51,7 +51,8 @@ test('club news opens from home and from the menu, with its attachment', async (
   await expect(page.getByText('New padel courts open', { exact: true })).toHaveCount(0);
   await expectAccessible(page, 'home with club news');
 
-  await page.getByRole('button', { name: 'See all', exact: true }).click();
+  // "Coming up" has its own "See all" above the news.
+  await page.getByRole('button', { name: 'See all', exact: true }).last().click();
   await expect(page.getByText('New padel courts open', { exact: true })).toBeVisible();
   await expect(page.getByText(/sauna stays open, and swimming lessons move/)).toBeVisible();
   const attachment = page.getByRole('button', { name: /Open attachment/ });

@@ -96,7 +96,7 @@ test('a member asks the club about a plan', async ({ page, club }) => {
   await expect(memberGreeting(page, member)).toBeVisible();
   await page.getByRole('button', { name: 'Plans', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Membership plans', exact: true })).toBeVisible();
-  await expect(page.getByText('Free', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Junior Free/ })).toBeVisible();
   await expect(page.getByText('Add up to 4 family members', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the plans');
 
