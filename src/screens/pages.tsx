@@ -21,69 +21,68 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
   ForgotPassword: { component: ForgotPasswordScreen, options: () => ({ title: 'Reset password' }) },
   QrScan: { component: QrScanPage, options: (params) => ({ title: params.title }) },
   Profile: {
-    component: lazyPage(() => import('./member/ProfileScreen').then((m) => m.ProfileScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.ProfileScreen)),
     options: () => ({ title: 'My profile' }),
   },
   Inbox: {
-    component: lazyPage(() => import('./member/InboxScreen').then((m) => m.InboxScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.InboxScreen)),
     options: () => ({ title: 'Messages' }),
   },
   Notices: {
-    component: lazyPage(() => import('./member/NoticesScreen').then((m) => m.NoticesScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.NoticesScreen)),
     options: () => ({ title: 'Club news' }),
   },
   Club: {
-    component: lazyPage(() => import('./member/ClubScreen').then((m) => m.ClubScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.ClubScreen)),
     options: () => ({ title: 'Club info' }),
   },
   Rewards: {
-    component: lazyPage(() => import('./member/RewardsScreen').then((m) => m.RewardsScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.RewardsScreen)),
     options: () => ({ title: 'Rewards & referrals' }),
   },
   // The page draws its own title bar, so that it can also stand as a tab of the staff shell.
   Assistant: {
-    component: lazyPage(() => import('./assistant/AssistantScreen').then((m) => m.AssistantScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.AssistantScreen)),
     options: () => ({ title: 'AI assistant', headerShown: false }),
   },
   Payments: {
-    component: lazyPage(() => import('./member/PaymentsScreen').then((m) => m.PaymentsScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.PaymentsScreen)),
     options: () => ({ title: 'Payments' }),
   },
   Family: {
-    component: lazyPage(() => import('./member/FamilyScreen').then((m) => m.FamilyScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.FamilyScreen)),
     options: () => ({ title: 'Family members' }),
   },
   Documents: {
-    component: lazyPage(() => import('./member/DocumentsScreen').then((m) => m.DocumentsScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.DocumentsScreen)),
     options: () => ({ title: 'My documents' }),
   },
   Facility: {
-    component: lazyPage(() => import('./member/FacilityScreen').then((m) => m.FacilityScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.FacilityScreen)),
     options: (params) => ({ title: str(params.facility.name) }),
   },
   Membership: {
-    component: lazyPage(() => import('./member/MembershipScreen').then((m) => m.MembershipScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.MembershipScreen)),
     options: () => ({ title: 'My membership' }),
   },
   Freeze: {
-    component: lazyPage(() => import('./member/FreezeScreen').then((m) => m.FreezeScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.FreezeScreen)),
     options: () => ({ title: 'Pause membership' }),
   },
   Plans: {
-    component: lazyPage(() => import('./member/PlansScreen').then((m) => m.PlansScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.PlansScreen)),
     options: () => ({ title: 'Membership plans' }),
   },
   PlanDetail: {
-    // In the plans list's chunk: the two share their helpers, which would otherwise load at start.
-    component: lazyPage(() => import('./member/PlansScreen').then((m) => m.PlanDetailScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.PlanDetailScreen)),
     options: () => ({ title: 'Plan details' }),
   },
   Events: {
-    component: lazyPage(() => import('./member/EventsScreen').then((m) => m.EventsScreen)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.EventsScreen)),
     options: () => ({ title: 'Events' }),
   },
   EventDetail: {
-    component: lazyPage(() => import('./member/EventDetailScreen').then((m) => m.EventDetailPage)),
+    component: lazyPage(() => import('./member/memberArea').then((m) => m.EventDetailPage)),
     options: () => ({ title: 'Event' }),
   },
 };

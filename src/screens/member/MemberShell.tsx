@@ -4,7 +4,11 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { navigatorKey } from '../../navigation';
 import { useAppTheme } from '../../util/theme';
-import { lazyPage } from '../../widgets/lazyPage';
+import { BookingsScreen } from './BookingsScreen';
+import { CardScreen } from './CardScreen';
+import { EventsTabPage } from './EventsScreen';
+import { HomeScreen } from './HomeScreen';
+import { MoreScreen } from './MoreScreen';
 
 /** The shell's tabs, named so that callers keep pointing at the same tab when tabs are added. */
 export type MemberTab = 'home' | 'events' | 'book' | 'card' | 'more';
@@ -30,35 +34,35 @@ const tabs: TabEntry[] = [
     title: 'Home',
     icon: 'home-outline',
     selectedIcon: 'home',
-    page: lazyPage(() => import('./HomeScreen').then((m) => m.HomeScreen)),
+    page: HomeScreen,
   },
   {
     key: 'events',
     title: 'Events',
     icon: 'calendar-outline',
     selectedIcon: 'calendar',
-    page: lazyPage(() => import('./EventsScreen').then((m) => m.EventsTabPage)),
+    page: EventsTabPage,
   },
   {
     key: 'book',
     title: 'Book',
     icon: 'tennis',
     selectedIcon: 'tennis',
-    page: lazyPage(() => import('./BookingsScreen').then((m) => m.BookingsScreen)),
+    page: BookingsScreen,
   },
   {
     key: 'card',
     title: 'My card',
     icon: 'qrcode',
     selectedIcon: 'qrcode',
-    page: lazyPage(() => import('./CardScreen').then((m) => m.CardScreen)),
+    page: CardScreen,
   },
   {
     key: 'more',
     title: 'More',
     icon: 'menu',
     selectedIcon: 'menu',
-    page: lazyPage(() => import('./MoreScreen').then((m) => m.MoreScreen)),
+    page: MoreScreen,
   },
 ];
 

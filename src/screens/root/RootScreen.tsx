@@ -16,7 +16,7 @@ const SignedInPage = lazyPage(() => import('./SignedInPage').then((m) => m.Signe
   prefetch: true,
 });
 
-const MemberShell = lazyPage(() => import('../member/MemberShell').then((m) => m.MemberShell), {
+const MemberShell = lazyPage(() => import('../member/memberArea').then((m) => m.MemberShell), {
   prefetch: true,
 });
 
