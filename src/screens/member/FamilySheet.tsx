@@ -9,7 +9,7 @@ import { Gap } from '../../widgets/display';
 import { DropDown } from '../../widgets/dropDown';
 import { FormField } from '../../widgets/forms';
 import { BottomSheet } from '../../widgets/sheet';
-import { FamilyDatePicker } from './FamilyDatePicker';
+import { DatePickerDialog } from './DatePickerDialog';
 
 const genders = ['Male', 'Female', 'Other'].map((gender) => ({ label: gender, value: gender }));
 
@@ -58,8 +58,12 @@ export function FamilySheet({
 
   if (pickingDate) {
     return (
-      <FamilyDatePicker
+      <DatePickerDialog
+        title="Date of birth"
         initial={dob ?? pickerStart}
+        range={{ start: new Date(1920, 0, 1), end: new Date() }}
+        confirmLabel="OK"
+        showChosen
         onAnswer={(date) => {
           if (date !== null) setDob(date);
           setPickingDate(false);

@@ -1,3 +1,5 @@
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
@@ -11,7 +13,7 @@ import { AsyncBody, AsyncButton, attempt, snack, useMounted } from '../../widget
 import { Gap, SectionTitle, StatusChip, Tile } from '../../widgets/display';
 import { FormField } from '../../widgets/forms';
 import { MainRegion } from '../../widgets/landmarks';
-import { FreezeDatePicker } from './FreezeDatePicker';
+import { DatePickerDialog } from './DatePickerDialog';
 
 const freezePath = '/my/freeze';
 
@@ -88,12 +90,20 @@ export function FreezeScreen() {
           </View>
         )}
       />
-      <FreezeDatePicker
-        visible={picking !== null}
-        date={picking === 'until' ? until : from}
-        onPick={(date) => (picking === 'until' ? setUntil(date) : setFrom(date))}
-        onClose={() => setPicking(null)}
-      />
+      {picking !== null ? (
+        <DatePickerDialog
+          title="Select date"
+          initial={(picking === 'until' ? until : from) ?? startOfDay(new Date())}
+          range={{ start: startOfDay(new Date()), end: addDays(startOfDay(new Date()), 365) }}
+          confirmLabel="Save"
+          onAnswer={(date) => {
+            setPicking(null);
+            if (date === null) return;
+            if (picking === 'until') setUntil(date);
+            else setFrom(date);
+          }}
+        />
+      ) : null}
     </MainRegion>
   );
 }
