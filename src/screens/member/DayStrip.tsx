@@ -22,6 +22,8 @@ export function DayStrip({
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
+      // Only as tall as its cells: a scroll view in a column otherwise takes a share of the page.
+      style={styles.bar}
       contentContainerStyle={styles.strip}
       role="radiogroup"
       accessibilityLabel="Day"
@@ -62,7 +64,8 @@ export function DayStrip({
 }
 
 const styles = StyleSheet.create({
-  strip: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  bar: { flexGrow: 0, flexShrink: 0 },
+  strip: { gap: 8, paddingHorizontal: 16, paddingVertical: 12, alignItems: 'flex-start' },
   cell: { width: 56, borderRadius: 14, borderWidth: 1 },
   cellInner: { alignItems: 'center', paddingVertical: 10 },
   weekday: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
