@@ -116,7 +116,8 @@ describe('HomeScreen, membership card', () => {
     homeRoutes({ memberships: membershipRow(row) });
     await renderHome();
     expect(await screen.findByText(line)).toBeOnTheScreen();
-    expect(screen.getByText(planName)).toBeOnTheScreen();
+    // The plan's name follows once /plans has answered, which may come after the membership.
+    expect(await screen.findByText(planName)).toBeOnTheScreen();
     expect(screen.getByText(status)).toBeOnTheScreen();
   });
 

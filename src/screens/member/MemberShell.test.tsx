@@ -58,7 +58,7 @@ const tab = (name: string, selected?: boolean) =>
   within(screen.getByTestId('bottom-navigation-bar')).getByRole('button', { name, selected });
 
 async function renderShell() {
-  // The shell sits inside the app's navigator, as the Events tab's own tabs need.
+  // The shell sits inside the app's navigator, as it does in the app.
   await renderWithKit(
     <NavigationContainer>
       <MemberShell />
