@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import Calendar from 'react-native-paper-dates/lib/module/Date/Calendar';
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { Fmt } from '../../util/format';
-import { ModalSurface } from '../../widgets/modal';
+import { AskDialog } from '../../widgets/askDialog';
 
 // The app's only locale; the calendar finds its texts ("Previous", "Next") under it.
 registerTranslation('en', en);
@@ -40,44 +40,31 @@ export function DatePickerDialog({
   onAnswer,
 }: DatePickerDialogProps) {
   const [day, setDay] = useState(initial);
-  const cancel = () => onAnswer(null);
   return (
-    <Portal>
-      <Dialog visible onDismiss={cancel} style={styles.dialog}>
-        <ModalSurface label={title} onDismiss={cancel}>
-          <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
-          {showChosen ? (
-            <Text variant="headlineSmall" style={styles.chosen}>
-              {Fmt.date(Fmt.apiDate(day))}
-            </Text>
-          ) : null}
-          <View style={styles.calendar}>
-            <Calendar
-              locale="en"
-              mode="single"
-              date={day}
-              onChange={({ date }) => date && setDay(date)}
-              validRange={{ startDate: range.start, endDate: range.end }}
-              startYear={range.start.getFullYear()}
-              endYear={range.end.getFullYear()}
-            />
-          </View>
-          <Dialog.Actions>
-            <Button mode="text" onPress={cancel}>
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              style={styles.confirm}
-              contentStyle={styles.confirmContent}
-              onPress={() => onAnswer(day)}
-            >
-              {confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </ModalSurface>
-      </Dialog>
-    </Portal>
+    <AskDialog
+      title={title}
+      confirmLabel={confirmLabel}
+      onConfirm={() => onAnswer(day)}
+      onCancel={() => onAnswer(null)}
+      style={styles.dialog}
+    >
+      {showChosen ? (
+        <Text variant="headlineSmall" style={styles.chosen}>
+          {Fmt.date(Fmt.apiDate(day))}
+        </Text>
+      ) : null}
+      <View style={styles.calendar}>
+        <Calendar
+          locale="en"
+          mode="single"
+          date={day}
+          onChange={({ date }) => date && setDay(date)}
+          validRange={{ startDate: range.start, endDate: range.end }}
+          startYear={range.start.getFullYear()}
+          endYear={range.end.getFullYear()}
+        />
+      </View>
+    </AskDialog>
   );
 }
 
@@ -85,6 +72,4 @@ const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', width: '92%', maxWidth: 400 },
   chosen: { marginHorizontal: 24, marginBottom: 8, fontWeight: '700' },
   calendar: { height: 430 },
-  confirm: { minWidth: 80 },
-  confirmContent: { minHeight: 42 },
 });

@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../api/apiClient';
 import { refresh, useGet } from '../../api/getProvider';
 import { data, flag, obj, str, type JsonMap } from '../../api/json';
 import { browserTab } from '../../platform/browserTab';
 import { AsyncButton, attempt, useMounted } from '../../widgets/async';
-import { ModalSurface } from '../../widgets/modal';
+import { AskDialog } from '../../widgets/askDialog';
 
 /** A confirmed payment can settle a membership fee or an event ticket as well as the invoice. */
 const paidKeys = ['/my/payments', '/my/memberships', '/my/tickets'];
@@ -70,36 +69,19 @@ export function PayCard({ payment }: { payment: JsonMap }) {
  */
 function FinishedPayingDialog({ onAnswer }: { onAnswer: (paid: boolean) => void }) {
   return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onAnswer(false)}>
-        <ModalSurface label="Finished paying?" onDismiss={() => onAnswer(false)}>
-          <Dialog.Title accessibilityRole="header">Finished paying?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              When the card page says your payment went through, tap &quot;I have paid&quot; and we will check
-              it.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => onAnswer(false)}>
-              Not yet
-            </Button>
-            <Button
-              mode="contained"
-              style={styles.paid}
-              contentStyle={styles.paidContent}
-              onPress={() => onAnswer(true)}
-            >
-              I have paid
-            </Button>
-          </Dialog.Actions>
-        </ModalSurface>
-      </Dialog>
-    </Portal>
+    <AskDialog
+      title="Finished paying?"
+      cancelLabel="Not yet"
+      confirmLabel="I have paid"
+      outsideDismisses={false}
+      onConfirm={() => onAnswer(true)}
+      onCancel={() => onAnswer(false)}
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          When the card page says your payment went through, tap &quot;I have paid&quot; and we will check it.
+        </Text>
+      </Dialog.Content>
+    </AskDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  paid: { minWidth: 100 },
-  paidContent: { minHeight: 42 },
-});

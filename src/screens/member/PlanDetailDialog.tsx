@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
+import { AskDialog } from '../../widgets/askDialog';
 import { FormField } from '../../widgets/forms';
-import { ModalSurface } from '../../widgets/modal';
 
 /**
  * "Message to the club" about a plan, written for the member and theirs to change. Answers the text
@@ -18,39 +17,15 @@ export function PlanDetailDialog({
 }) {
   const [message, setMessage] = useState(`I'd like to switch to the ${planName} plan.`);
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(null)}>
-        <ModalSurface label="Message to the club" onDismiss={() => onAnswer(null)}>
-          <Dialog.Title accessibilityRole="header">Message to the club</Dialog.Title>
-          <Dialog.Content>
-            <FormField
-              label="Message"
-              value={message}
-              onChangeText={setMessage}
-              multiline
-              numberOfLines={4}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => onAnswer(null)}>
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              style={styles.send}
-              contentStyle={styles.sendContent}
-              onPress={() => onAnswer(message)}
-            >
-              Send
-            </Button>
-          </Dialog.Actions>
-        </ModalSurface>
-      </Dialog>
-    </Portal>
+    <AskDialog
+      title="Message to the club"
+      confirmLabel="Send"
+      onConfirm={() => onAnswer(message)}
+      onCancel={() => onAnswer(null)}
+    >
+      <Dialog.Content>
+        <FormField label="Message" value={message} onChangeText={setMessage} multiline numberOfLines={4} />
+      </Dialog.Content>
+    </AskDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  send: { minWidth: 80 },
-  sendContent: { minHeight: 42 },
-});

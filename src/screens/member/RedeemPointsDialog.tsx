@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { integer } from '../../api/json';
+import { AskDialog } from '../../widgets/askDialog';
 import { FormField } from '../../widgets/forms';
-import { ModalSurface } from '../../widgets/modal';
 
 /**
  * Asks how many points to use, starting from the whole balance. Answers the points typed (0 when the
@@ -19,42 +18,20 @@ export function RedeemPointsDialog({
   onAnswer: (points: number | null) => void;
 }) {
   const [text, setText] = useState(String(balance));
+  const apply = () => onAnswer(integer(text.trim()));
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(null)}>
-        <ModalSurface label="Use points" onDismiss={() => onAnswer(null)}>
-          <Dialog.Title accessibilityRole="header">Use points</Dialog.Title>
-          <Dialog.Content>
-            <FormField
-              label={`Points (you have ${balance})`}
-              value={text}
-              onChangeText={setText}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              returnKeyType="done"
-              onSubmitEditing={() => onAnswer(integer(text.trim()))}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => onAnswer(null)}>
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              style={styles.apply}
-              contentStyle={styles.applyContent}
-              onPress={() => onAnswer(integer(text.trim()))}
-            >
-              Apply
-            </Button>
-          </Dialog.Actions>
-        </ModalSurface>
-      </Dialog>
-    </Portal>
+    <AskDialog title="Use points" confirmLabel="Apply" onConfirm={apply} onCancel={() => onAnswer(null)}>
+      <Dialog.Content>
+        <FormField
+          label={`Points (you have ${balance})`}
+          value={text}
+          onChangeText={setText}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          returnKeyType="done"
+          onSubmitEditing={apply}
+        />
+      </Dialog.Content>
+    </AskDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  apply: { minWidth: 80 },
-  applyContent: { minHeight: 42 },
-});
