@@ -16,73 +16,80 @@ const ForgotPasswordScreen = lazyPage(() =>
 );
 const QrScanPage = lazyPage(() => import('./join/QrScanPage').then((m) => m.QrScanPage));
 
+type MemberArea = typeof import('./member/memberArea');
+
+/** A page of the member area's chunk, by its export name. */
+function memberPage(name: Exclude<keyof MemberArea, 'MemberShell'>): ComponentType {
+  return lazyPage(() => import('./member/memberArea').then((m) => m[name] as ComponentType));
+}
+
 /** Every page that can be pushed above the root, by name. */
 export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
   ForgotPassword: { component: ForgotPasswordScreen, options: () => ({ title: 'Reset password' }) },
   QrScan: { component: QrScanPage, options: (params) => ({ title: params.title }) },
   Profile: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.ProfileScreen)),
+    component: memberPage('ProfileScreen'),
     options: () => ({ title: 'My profile' }),
   },
   Inbox: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.InboxScreen)),
+    component: memberPage('InboxScreen'),
     options: () => ({ title: 'Messages' }),
   },
   Notices: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.NoticesScreen)),
+    component: memberPage('NoticesScreen'),
     options: () => ({ title: 'Club news' }),
   },
   Club: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.ClubScreen)),
+    component: memberPage('ClubScreen'),
     options: () => ({ title: 'Club info' }),
   },
   Rewards: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.RewardsScreen)),
+    component: memberPage('RewardsScreen'),
     options: () => ({ title: 'Rewards & referrals' }),
   },
   // The page draws its own title bar, so that it can also stand as a tab of the staff shell.
   Assistant: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.AssistantScreen)),
+    component: memberPage('AssistantScreen'),
     options: () => ({ title: 'AI assistant', headerShown: false }),
   },
   Payments: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.PaymentsScreen)),
+    component: memberPage('PaymentsScreen'),
     options: () => ({ title: 'Payments' }),
   },
   Family: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.FamilyScreen)),
+    component: memberPage('FamilyScreen'),
     options: () => ({ title: 'Family members' }),
   },
   Documents: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.DocumentsScreen)),
+    component: memberPage('DocumentsScreen'),
     options: () => ({ title: 'My documents' }),
   },
   Facility: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.FacilityScreen)),
+    component: memberPage('FacilityScreen'),
     options: (params) => ({ title: str(params.facility.name) }),
   },
   Membership: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.MembershipScreen)),
+    component: memberPage('MembershipScreen'),
     options: () => ({ title: 'My membership' }),
   },
   Freeze: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.FreezeScreen)),
+    component: memberPage('FreezeScreen'),
     options: () => ({ title: 'Pause membership' }),
   },
   Plans: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.PlansScreen)),
+    component: memberPage('PlansScreen'),
     options: () => ({ title: 'Membership plans' }),
   },
   PlanDetail: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.PlanDetailScreen)),
+    component: memberPage('PlanDetailScreen'),
     options: () => ({ title: 'Plan details' }),
   },
   Events: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.EventsScreen)),
+    component: memberPage('EventsScreen'),
     options: () => ({ title: 'Events' }),
   },
   EventDetail: {
-    component: lazyPage(() => import('./member/memberArea').then((m) => m.EventDetailPage)),
+    component: memberPage('EventDetailPage'),
     options: () => ({ title: 'Event' }),
   },
 };

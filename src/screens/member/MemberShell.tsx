@@ -4,19 +4,12 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { navigatorKey } from '../../navigation';
 import { useAppTheme } from '../../util/theme';
-import { BookingsScreen } from './BookingsScreen';
-import { CardScreen } from './CardScreen';
-import { EventsTabPage } from './EventsScreen';
-import { HomeScreen } from './HomeScreen';
-import { MoreScreen } from './MoreScreen';
-
-/** The shell's tabs, named so that callers keep pointing at the same tab when tabs are added. */
-export type MemberTab = 'home' | 'events' | 'book' | 'card' | 'more';
-
-/** What every tab page is given: a way to switch the shell to another tab. */
-export interface TabPageProps {
-  onTab: (tab: MemberTab) => void;
-}
+import { BookingsScreen } from './booking/BookingsScreen';
+import { CardScreen } from './card/CardScreen';
+import { EventsTabPage } from './events/EventsScreen';
+import { HomeScreen } from './home/HomeScreen';
+import { MoreScreen } from './profile/MoreScreen';
+import type { MemberTab, TabPageProps } from './tabPage';
 
 interface TabEntry {
   key: MemberTab;

@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { str, type JsonMap } from '../../../api/json';
+import { documentPicker } from '../../../platform/documentPicker';
+import { imagePicker } from '../../../platform/imagePicker';
+import type { PickedFile, PickOutcome } from '../../../platform/pickedFile';
+import { useAppTheme } from '../../../util/theme';
+import { snack, useMounted } from '../../../widgets/async';
+import { DropDown } from '../../../widgets/dropDown';
+import { FormField } from '../../../widgets/forms';
+import { BottomSheet } from '../../../widgets/sheet';
+
+/** What "Upload" hands back: the name, the chosen type and the file; null when nothing is to be sent. */
+export type UploadAnswer = { name: string; type: unknown; file: PickedFile } | null;
+
+/**
+ * The upload form, in a bottom sheet: a name, one of the club's document types (the first unless
+ * another is picked) and a file or a photo. It lives only while the sheet is open.
+ */
+export function DocumentsSheet({
+  types,
+  onAnswer,
+}: {
+  types: JsonMap[];
+  onAnswer: (answer: UploadAnswer) => void;
+}) {
+  const theme = useAppTheme();
+  const isShown = useMounted();
+  const [name, setName] = useState('');
+  const [typeIndex, setTypeIndex] = useState(0);
+  const [file, setFile] = useState<PickedFile | null>(null);
+
+  const take = (outcome: PickOutcome) => {
+    if (!isShown()) return;
+    if (outcome === 'denied') {
+      snack('Allow Mirvane to use the camera to take a photo.', { error: true });
+    } else if (outcome !== 'cancelled') {
+      setFile(outcome);
+    }
+  };
+
+  const upload = () => {
+    const trimmed = name.trim();
+    if (trimmed === '' || file === null) return onAnswer(null);
+    onAnswer({ name: trimmed, type: types[typeIndex]?.id, file });
+  };
+
+  return (
+    <BottomSheet title="Upload a document" onDismiss={() => onAnswer(null)}>
+      <FormField label="Name" value={name} onChangeText={setName} />
+      <DropDown
+        label="Type"
+        value={typeIndex}
+        choices={types.map((type, index) => ({ label: str(type.name), value: index }))}
+        onChange={setTypeIndex}
+      />
+      <View style={styles.pickers}>
+        <Button
+          mode="outlined"
+          icon="paperclip"
+          style={styles.picker}
+          contentStyle={styles.pickerContent}
+          onPress={() => void documentPicker.pickDocument().then(take)}
+        >
+          File
+        </Button>
+        <Button
+          mode="outlined"
+          icon="camera-outline"
+          style={styles.picker}
+          contentStyle={styles.pickerContent}
+          onPress={() => void imagePicker.takePhoto({ quality: 0.85 }).then(take)}
+        >
+          Camera
+        </Button>
+      </View>
+      {file ? (
+        <Text variant="bodyMedium" style={[styles.fileName, { color: theme.colors.onSurfaceVariant }]}>
+          {file.name}
+        </Text>
+      ) : null}
+      <Button
+        mode="contained"
+        onPress={upload}
+        style={theme.custom.button.style}
+        contentStyle={theme.custom.button.contentStyle}
+      >
+        Upload
+      </Button>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  pickers: { flexDirection: 'row', gap: 12 },
+  picker: { flex: 1, borderRadius: 12 },
+  pickerContent: { minHeight: 48 },
+  fileName: { textAlign: 'center' },
+});

@@ -1,0 +1,165 @@
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Button } from 'react-native-paper';
+
+import { apiProvider } from '../../../api/apiClient';
+import { refresh } from '../../../api/getProvider';
+import { data, obj, rows, str, type JsonMap } from '../../../api/json';
+import { AsyncBody, attempt } from '../../../widgets/async';
+import { EmptyState, Gap, IconBadge, SectionTitle, statusColors, Tile } from '../../../widgets/display';
+import { placesText } from './eventFacts';
+import { EventTile } from './EventTile';
+import { Ticket } from './Ticket';
+
+export const upcomingPath = '/upcoming-events';
+export const ticketsPath = '/my/tickets';
+
+/** Every upcoming event, in the club's order. */
+export function UpcomingTab() {
+  return (
+    <AsyncBody
+      path={upcomingPath}
+      selfScrolling
+      builder={(answer, refreshControl) => (
+        <TabScroll label="Upcoming events" refreshControl={refreshControl}>
+          {upcomingList(answer)}
+        </TabScroll>
+      )}
+    />
+  );
+}
+
+function upcomingList(answer: unknown) {
+  const events = rows(data(answer));
+  if (events.length === 0) {
+    return (
+      <EmptyState
+        icon="calendar-blank-outline"
+        title="No upcoming events"
+        message="New events will show here."
+      />
+    );
+  }
+  return (
+    <View style={styles.list}>
+      {events.map((event, index) => (
+        <View key={str(event.id, String(index))}>
+          <EventTile event={event} />
+          <Gap height={10} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The member's tickets, then their places on waiting lists. */
+export function TicketsTab() {
+  return (
+    <AsyncBody
+      path={ticketsPath}
+      selfScrolling
+      builder={(answer, refreshControl) => (
+        <TabScroll label="My tickets" refreshControl={refreshControl}>
+          {ticketList(answer)}
+        </TabScroll>
+      )}
+    />
+  );
+}
+
+function ticketList(answer: unknown) {
+  const held = obj(data(answer));
+  const tickets = rows(held.tickets);
+  const waitlist = rows(held.waitlist);
+  if (tickets.length === 0 && waitlist.length === 0) {
+    return (
+      <EmptyState
+        icon="ticket-outline"
+        title="No tickets yet"
+        message="Book an event and your ticket will appear here."
+      />
+    );
+  }
+  return (
+    <View style={styles.list}>
+      {tickets.map((ticket, index) => (
+        <View key={str(ticket.id, String(index))}>
+          <Ticket ticket={ticket} />
+          <Gap height={12} />
+        </View>
+      ))}
+      {waitlist.length > 0 && <SectionTitle title="Waiting list" />}
+      {waitlist.map((entry, index) => (
+        <View key={str(entry.id, String(index))}>
+          <WaitingPlace entry={entry} />
+          <Gap height={8} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * A tab's scrolling list. It takes the keyboard focus itself, so that it can be scrolled from the
+ * keyboard also when nothing in it is a control (a list of paid tickets).
+ */
+function TabScroll({
+  label,
+  refreshControl,
+  children,
+}: {
+  label: string;
+  refreshControl: ReactElement<RefreshControlProps>;
+  children: ReactNode;
+}) {
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.grow}
+      alwaysBounceVertical
+      refreshControl={refreshControl}
+      tabIndex={0}
+      role="region"
+      aria-label={label}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+function WaitingPlace({ entry }: { entry: JsonMap }) {
+  const event = str(entry.event);
+  return (
+    <Tile
+      title={event}
+      subtitle={`Position ${str(entry.position)} · ${placesText(entry.participants)}`}
+      leading={<IconBadge icon="timer-sand" color={statusColors.orange} />}
+      trailing={
+        <Button
+          mode="text"
+          compact
+          onPress={() => void leave(entry)}
+          accessibilityLabel={`Leave the waiting list for ${event}`}
+        >
+          Leave
+        </Button>
+      }
+    />
+  );
+}
+
+async function leave(entry: JsonMap): Promise<void> {
+  const left = await attempt(
+    () => apiProvider().delete(`/my/waitlist/${encodeURIComponent(str(entry.id))}`),
+    {
+      success: 'Removed from the waiting list.',
+    },
+  );
+  if (left) await refresh(ticketsPath);
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+});
