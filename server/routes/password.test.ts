@@ -1,11 +1,14 @@
 /** @jest-environment node */
 import { demoClubCode } from '../seed';
+import { defaultSignInLimits } from '../signInThrottle';
 import { member, rower, startTestServer, type TestServer } from '../testServer';
 
 let server: TestServer;
+let clock = Date.now();
 
 beforeEach(async () => {
-  server = await startTestServer();
+  clock = Date.now();
+  server = await startTestServer({ now: () => clock });
 });
 
 afterEach(async () => {
@@ -95,5 +98,47 @@ describe('PUT /password', () => {
     expect(await server.signIn(member.email, good.password, undefined, demoClubCode)).toEqual(
       expect.any(String),
     );
+  });
+
+  it('counts wrong current passwords against the sign-in limit: after 30 wrong ones even the right one waits', async () => {
+    const token = await server.signIn(member.email);
+    const statuses: number[] = [];
+    for (let n = 0; n < 30; n += 1) {
+      statuses.push((await change(token, { ...good, current_password: `guess-${n}` })).status);
+    }
+    const allowed = defaultSignInLimits.perAccount;
+    expect(statuses).toEqual([...Array(allowed).fill(422), ...Array(30 - allowed).fill(429)]);
+
+    const held = await change(token, good);
+    expect(held.status).toBe(429);
+    expect(held.json.message).toMatch(
+      /^Too many sign-in attempts\. Please wait \d+ minutes? and try again\.$/,
+    );
+    expect(held.headers['retry-after']).toEqual(expect.stringMatching(/^\d+$/));
+    // Nothing changed, the token still works, and sign-in is held back for the same account.
+    expect((await server.call('GET', '/api/v1/me', { token })).status).toBe(200);
+    const login = await server.call('POST', '/api/v1/login', {
+      body: { email: member.email, password: member.password, company_code: demoClubCode },
+    });
+    expect(login.status).toBe(429);
+
+    clock += defaultSignInLimits.windowMinutes * 60 * 1000 + 1000;
+    expect((await change(token, good)).status).toBe(200);
+    expect(await server.signIn(member.email, good.password)).toEqual(expect.any(String));
+  });
+
+  it('starts counting afresh after the right current password', async () => {
+    const token = await server.signIn(member.email);
+    for (let n = 0; n < defaultSignInLimits.perAccount - 1; n += 1) {
+      expect((await change(token, { ...good, current_password: 'guess' })).status).toBe(422);
+    }
+    // Right current password, new one too short: refused, but the guessing count is cleared.
+    expect((await change(token, { ...good, password: 'short', password_confirmation: 'short' })).status).toBe(
+      422,
+    );
+    for (let n = 0; n < defaultSignInLimits.perAccount - 1; n += 1) {
+      expect((await change(token, { ...good, current_password: 'guess' })).status).toBe(422);
+    }
+    expect((await change(token, good)).status).toBe(200);
   });
 });

@@ -2,13 +2,14 @@ import { account, hashPassword, verifyPassword } from '../auth';
 import { one, run } from '../db';
 import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
+import { refuseTooMany, throttleKey } from '../signInThrottle';
 
 const minimumLength = 8;
 
 /** Forgotten passwords and changing one's own. */
 export const password: Resource = {
   name: 'password',
-  api(scope, { db, signedIn }) {
+  api(scope, { db, signedIn, signInThrottle }) {
     // The same answer whether or not the address is known, so the form cannot be used to find
     // out who has an account. No company code: the link goes to every account with that address.
     scope.post('/forgot-password', async (request, reply) => {
@@ -26,14 +27,18 @@ export const password: Resource = {
       const next = field(input, 'password');
       const repeated = field(input, 'password_confirmation');
       const check = new Check();
-      const stored = one<{ password_hash: string }>(
-        db,
-        'SELECT password_hash FROM accounts WHERE id = ?',
-        me.accountId,
-      );
       if (current === '') check.add('current_password', 'Enter your current password.');
-      else if (!stored || !verifyPassword(current, stored.password_hash)) {
-        check.add('current_password', 'Your current password is not right.');
+      else {
+        // A stolen token must not become a way to guess the password past the sign-in limit.
+        const verdict = signInThrottle.begin(throttleKey(me.clubId, me.email), request.ip);
+        if (!verdict.allowed) return refuseTooMany(reply, verdict.retryAfterMs);
+        const stored = one<{ password_hash: string }>(
+          db,
+          'SELECT password_hash FROM accounts WHERE id = ?',
+          me.accountId,
+        );
+        if (stored && verifyPassword(current, stored.password_hash)) verdict.attempt.succeeded();
+        else check.add('current_password', 'Your current password is not right.');
       }
       if (next.length < minimumLength) {
         check.add('password', `The new password must be at least ${minimumLength} characters.`);
