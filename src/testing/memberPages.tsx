@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { screen } from '@testing-library/react-native';
+import { screen, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -10,7 +10,7 @@ import { navigatorKey, type PageName, type PageParams } from '../navigation';
 import { secureStore } from '../platform/secureStore';
 import { sessionProvider, SessionStatus } from '../state/session';
 import { startLoopback, type Handler, type LoopbackServer } from './loopback';
-import { renderWithKit } from './renderWithKit';
+import { renderWithKit, type KitOptions } from './renderWithKit';
 
 /**
  * A member page against a loopback club server, signed in as a member, as the first page of the
@@ -47,7 +47,27 @@ export async function signInMember(server: LoopbackServer, routes: Record<string
 
 const Stack = createNativeStackNavigator<PageParams>();
 
-const standIns: Exclude<PageName, 'Root'>[] = ['Membership', 'Freeze', 'Plans', 'PlanDetail'];
+type OtherPage = Exclude<PageName, 'Root'>;
+
+// The pages member pages open.
+const standIns: OtherPage[] = [
+  'Profile',
+  'Inbox',
+  'Notices',
+  'Club',
+  'Rewards',
+  'Assistant',
+  'Payments',
+  'Family',
+  'Documents',
+  'Facility',
+  'Membership',
+  'Freeze',
+  'Plans',
+  'PlanDetail',
+  'Events',
+  'EventDetail',
+];
 
 function standIn(name: string) {
   return function StandIn({ route }: { route: { params?: object } }) {
@@ -55,17 +75,30 @@ function standIn(name: string) {
   };
 }
 
-/** Renders `Page` as the navigator's first page; the pages it may open are stand-ins. */
-export async function renderPage(Page: ComponentType): Promise<void> {
-  await renderWithKit(
+/**
+ * Renders `Page` as the navigator's first page, with `params` as its route's; the pages it may open
+ * are stand-ins. `options` are the kit's (a club colour, the dark scheme).
+ */
+export async function renderPage(
+  Page: ComponentType<never>,
+  params?: object,
+  options: KitOptions = {},
+): Promise<RenderResult> {
+  return renderWithKit(
     <NavigationContainer ref={navigatorKey}>
       <Stack.Navigator>
-        <Stack.Screen name="Root" component={Page} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Root"
+          component={Page as ComponentType}
+          initialParams={params as undefined}
+          options={{ headerShown: false }}
+        />
         {standIns.map((name) => (
           <Stack.Screen key={name} name={name} component={standIn(name)} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>,
+    options,
   );
 }
 

@@ -1,18 +1,12 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the home page's GETs cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { addDays } from 'date-fns';
 import { Text } from 'react-native';
 
 import { useGet } from '../../../api/getProvider';
-import { AppConfig } from '../../../config';
-import { navigatorKey, type PageParams } from '../../../navigation';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, renderPage, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { Fmt } from '../../../util/format';
 import { HomeScreen } from './HomeScreen';
@@ -24,6 +18,7 @@ jest.mock('../../../platform/pushMessaging', () =>
   jest.requireActual('../../../testing/platformFakes').idlePushMessaging(),
 );
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 
 /** An expiry date `days` from today, as the server writes it. */
@@ -32,39 +27,25 @@ const inDays = (days: number) => Fmt.apiDate(addDays(new Date(), days));
 const plans = { data: [{ id: 1, name: 'Junior' }, { id: '7', name: 'Family Gold' }, { id: 9 }] };
 
 function homeRoutes(fields: { memberships?: Reply; plans?: Reply; payments?: Reply } = {}) {
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park', currency_symbol: '£' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  Object.assign(server.routes, {
     'GET /api/v1/my/memberships': () =>
       fields.memberships ?? { body: { data: [{ plan_id: 7, expiry_date: inDays(30) }] } },
     'GET /api/v1/plans': () => fields.plans ?? { body: plans },
     'GET /api/v1/my/payments': () => fields.payments ?? { body: { data: [] } },
-  };
+  });
 }
 
 function asked(path: string): number {
   return server.requests.filter((r) => r.method === 'GET' && r.path === `/api/v1${path}`).length;
 }
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 async function signIn(name = 'Maya Patel') {
-  server.routes['GET /api/v1/me'] = () => ({ body: { user: { type: 'member', name } } });
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  await signInMember(server, { 'GET /api/v1/me': () => ({ body: { user: { type: 'member', name } } }) });
+  homeRoutes();
 }
 
 beforeEach(async () => {
-  homeRoutes();
+  server = harness.server;
   await signIn();
 });
 
@@ -296,6 +277,9 @@ describe('HomeScreen, club news', () => {
     ['a body of exactly 90 characters is shown whole', ninety, ninety],
     ['a body of 91 characters is cut to 90 and "…"', `${ninety}y`, `${ninety}…`],
     ['a missing body is shown empty', undefined, ''],
+    ['an emoji as the 90th character stays whole', `${'n'.repeat(89)}🎾 more`, `${'n'.repeat(89)}🎾…`],
+    ['90 emoji are 90 characters', '🏊'.repeat(90), '🏊'.repeat(90)],
+    ['a flag as the 90th character stays whole', `${'n'.repeat(89)}🇬🇧!`, `${'n'.repeat(89)}🇬🇧…`],
   ])('%s', async (_case, body, shown) => {
     server.routes['GET /api/v1/notices'] = () => ({ body: { data: [{ title: 'Pool closed', body }] } });
     await renderHome();
@@ -328,26 +312,7 @@ describe('HomeScreen, club news', () => {
 });
 
 describe('HomeScreen, pages it opens', () => {
-  const Stack = createNativeStackNavigator<PageParams>();
   const Home = () => <HomeScreen onTab={onTab} />;
-  const StandIn = (text: string) =>
-    function Page() {
-      return <Text>{text}</Text>;
-    };
-
-  async function renderInNavigator() {
-    await renderWithKit(
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator>
-          <Stack.Screen name="Root" component={Home} options={{ headerShown: false }} />
-          <Stack.Screen name="Inbox" component={StandIn('The messages page')} />
-          <Stack.Screen name="Notices" component={StandIn('The news page')} />
-          <Stack.Screen name="Club" component={StandIn('The club page')} />
-          <Stack.Screen name="Assistant" component={StandIn('The assistant page')} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
-  }
 
   beforeEach(() => {
     server.routes['GET /api/v1/notices'] = () => ({
@@ -356,13 +321,13 @@ describe('HomeScreen, pages it opens', () => {
   });
 
   it.each([
-    ['the bell', /^Messages/, 'The messages page'],
-    ['"Club info"', /^Club info$/, 'The club page'],
-    ['"Ask AI"', /^Ask AI$/, 'The assistant page'],
-    ['"See all" of the news', /See all/, 'The news page'],
-    ['a news tile', /Pool closed/, 'The news page'],
+    ['the bell', /^Messages/, 'Opened Inbox {}'],
+    ['"Club info"', /^Club info$/, 'Opened Club {}'],
+    ['"Ask AI"', /^Ask AI$/, 'Opened Assistant {}'],
+    ['"See all" of the news', /See all/, 'Opened Notices {}'],
+    ['a news tile', /Pool closed/, 'Opened Notices {}'],
   ])('%s opens its page', async (_case, name, page) => {
-    await renderInNavigator();
+    await renderPage(Home);
     await screen.findByText('Pool closed');
     await userEvent.setup().press(screen.getByRole('button', { name }));
     expect(await screen.findByText(page)).toBeOnTheScreen();

@@ -20,7 +20,7 @@ import {
 } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { EventTile } from '../events/EventTile';
-import { duesOf, membershipOf } from './homeFigures';
+import { duesOf, membershipOf, newsPreview } from './homeFigures';
 import { MembershipGradient } from '../membership/MembershipGradient';
 import type { TabPageProps } from '../tabPage';
 
@@ -127,11 +127,6 @@ function InboxBell() {
   );
 }
 
-/** A notice's body as a home tile shows it: at most 90 characters, a longer one cut with "…". */
-function preview(body: string): string {
-  return body.length <= 90 ? body : `${body.slice(0, 90)}…`;
-}
-
 function LatestNotices() {
   const notices = useGet('/notices');
   const latest = notices.status === 'success' ? rows(data(notices.data)).slice(0, 2) : [];
@@ -143,7 +138,7 @@ function LatestNotices() {
         <View key={index} style={styles.notice}>
           <Tile
             title={str(notice.title)}
-            subtitle={preview(str(notice.body))}
+            subtitle={newsPreview(str(notice.body))}
             leading={<IconBadge icon="bullhorn-outline" />}
             onTap={() => push('Notices')}
           />

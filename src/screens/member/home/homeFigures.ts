@@ -49,3 +49,18 @@ export function duesOf(payments: unknown): Dues | null {
   const sum = open.reduce((total, row) => total + dbl(row.amount) + dbl(row.late_fee), 0);
   return { count: open.length, total: Fmt.money(sum) };
 }
+
+// Hermes may lack a segmenter; code points then keep at least surrogate pairs whole.
+const graphemes =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('en-US', { granularity: 'grapheme' }) : null;
+
+/** The characters of `text` as a reader counts them: an emoji with its modifiers is one. */
+function charactersOf(text: string): string[] {
+  return graphemes ? Array.from(graphemes.segment(text), (part) => part.segment) : Array.from(text);
+}
+
+/** A notice's body as a home tile shows it: at most 90 characters, a longer one cut with "…". */
+export function newsPreview(body: string): string {
+  const characters = charactersOf(body);
+  return characters.length <= 90 ? body : `${characters.slice(0, 90).join('')}…`;
+}
