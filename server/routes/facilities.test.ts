@@ -180,6 +180,14 @@ describe('the slots of a day', () => {
     expect(slots.some((s) => s.bookable)).toBe(false);
   });
 
+  it('offers and books the last day of the advance window', async () => {
+    const court = await facilityId('Tennis court 1');
+    const last = dateFromToday(14);
+    const slots = await slotsOf(court, last);
+    expect(slots.find((s) => s.start === `${last} 10:00:00`)?.bookable).toBe(true);
+    expect((await book(maya, court, `${last} 10:00:00`)).status).toBe(201);
+  });
+
   it.each(['', '2026-13-01', 'x'])('answers a malformed date %j with 422', async (date) => {
     const court = await facilityId('Tennis court 1');
     const answer = await server.call('GET', `/api/v1/my/facilities/${court}/slots?date=${date}`, {

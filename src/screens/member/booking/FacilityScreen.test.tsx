@@ -1,13 +1,10 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
 import { goBack } from '../../../navigation';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { Fmt } from '../../../util/format';
 import { FacilityBooking } from './FacilityScreen';
@@ -20,6 +17,7 @@ jest.mock('../../../platform/pushMessaging', () =>
 );
 jest.mock('../../../navigation', () => ({ ...jest.requireActual('../../../navigation'), goBack: jest.fn() }));
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let slots: unknown[];
 let bookReply: Reply;
@@ -35,30 +33,16 @@ const openDay = [
   { start: `${today} 12:00:00`, bookable: '1' },
 ];
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
+  server = harness.server;
   slots = openDay;
   bookReply = { status: 201, body: { message: 'Booked.' } };
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park', currency_symbol: '£' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  jest.mocked(goBack).mockClear();
+  await signInMember(server, {
     'GET /api/v1/my/facilities/7/slots': () => ({ body: { data: slots } }),
     'POST /api/v1/my/facilities/7/book': () => bookReply,
-  };
-  jest.mocked(goBack).mockClear();
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
+  });
   Fmt.currencySymbol = '$';
-  server.requests.length = 0;
 });
 
 const user = userEvent.setup();
@@ -196,6 +180,15 @@ describe('FacilityScreen, booking', () => {
     await user.press(bookButton('Choose a time'));
     expect(await screen.findByText('Choose a time first.')).toBeOnTheScreen();
     expect(sent('POST', '/api/v1/my/facilities/7/book')).toEqual([]);
+  });
+
+  it('takes the stale "Choose a time first." away once a time is chosen', async () => {
+    await openWithSlots();
+    await user.press(bookButton('Choose a time'));
+    expect(await screen.findByText('Choose a time first.')).toBeOnTheScreen();
+    await user.press(screen.getByRole('radio', { name: '12:00' }));
+    await waitFor(() => expect(screen.queryByText('Choose a time first.')).toBeNull());
+    expect(bookButton('Book 12:00')).toBeOnTheScreen();
   });
 
   it('books, says so and closes', async () => {

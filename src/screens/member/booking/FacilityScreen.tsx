@@ -9,7 +9,7 @@ import { data, dbl, flag, integer, rows, str, type JsonMap } from '../../../api/
 import { goBack, type PageParams } from '../../../navigation';
 import { Fmt } from '../../../util/format';
 import { useAppTheme } from '../../../util/theme';
-import { AsyncBody, AsyncButton, snack, useMounted } from '../../../widgets/async';
+import { AsyncBody, AsyncButton, hideSnack, snack, useMounted } from '../../../widgets/async';
 import { EmptyState } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { DayStrip } from './DayStrip';
@@ -54,6 +54,12 @@ export function FacilityBooking({ facility }: { facility: JsonMap }) {
     setChosenStart(null);
   };
 
+  // A "Choose a time first." shown before would now be wrong, and it covers the button.
+  const chooseStart = (start: string) => {
+    hideSnack();
+    setChosenStart(start);
+  };
+
   const label =
     chosenStart === null
       ? 'Choose a time'
@@ -81,7 +87,7 @@ export function FacilityBooking({ facility }: { facility: JsonMap }) {
             <SlotChoice
               slots={rows(data(answer))}
               chosenStart={chosenStart}
-              onChoose={setChosenStart}
+              onChoose={chooseStart}
               slotCount={slotCount}
               onCount={setSlotCount}
               maxSlots={maxSlots}
