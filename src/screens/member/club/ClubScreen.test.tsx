@@ -1,13 +1,10 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the club record crosses a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
-import { secureStore } from '../../../platform/secureStore';
 import { urlLauncher } from '../../../platform/urlLauncher';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer } from '../../../testing/loopback';
+import { sessionProvider } from '../../../state/session';
+import { memberPageHarness, sent, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { ClubScreen } from './ClubScreen';
 
@@ -21,14 +18,7 @@ jest.mock('../../../platform/urlLauncher', () => ({
   urlLauncher: { openExternal: jest.fn(async () => true) },
 }));
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
+const harness = memberPageHarness();
 
 const fullClub = {
   name: 'Kestrel Park Sports Club',
@@ -46,16 +36,8 @@ const fullClub = {
 };
 
 /** Signs in with the club record the server answers, as the session would hold it. */
-async function enterWith(club: Record<string, unknown>) {
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: club } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-  };
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
+async function enterWith(club: unknown, answer: unknown = { data: club }) {
+  await signInMember(harness.server, { 'GET /api/v1/club': () => ({ body: answer }) });
 }
 
 beforeEach(() => {
@@ -162,12 +144,35 @@ describe('ClubScreen', () => {
   it('redraws when the session fetches the club again', async () => {
     await enterWith(fullClub);
     await renderWithKit(<ClubScreen />);
-    server.routes['GET /api/v1/club'] = () => ({
+    harness.server.routes['GET /api/v1/club'] = () => ({
       body: { data: { ...fullClub, name: 'Kestrel Park', phone: '', hours: 'Closed for the winter' } },
     });
     await act(() => sessionProvider.controller().refreshClub());
     expect(screen.getByRole('header', { name: 'Kestrel Park' })).toBeOnTheScreen();
     expect(screen.getByText('Closed for the winter')).toBeOnTheScreen();
     expect(screen.queryByText('Call')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', [fullClub]],
+    ['a text', 'Kestrel Park Sports Club'],
+    ['a number', 42],
+    ['no data', { message: 'OK' }],
+    ['data that is a list', { data: [fullClub] }],
+  ])('an answer with %s shows the club without details, and loads it again', async (_case, answer) => {
+    await enterWith(null, answer);
+    await renderWithKit(<ClubScreen />);
+    // The name the brand gives, as the sign-in page shows it.
+    expect(await screen.findByRole('header', { name: 'Kestrel Park' })).toBeOnTheScreen();
+    expect(screen.getByTestId('club-logo-mark')).toBeOnTheScreen();
+    expect(screen.getByText("The club's details could not be loaded.")).toBeOnTheScreen();
+    harness.server.routes['GET /api/v1/club'] = () => ({ body: { data: fullClub } });
+    await user.press(screen.getByRole('button', { name: /Try again/ }));
+    expect(await screen.findByRole('header', { name: 'Kestrel Park Sports Club' })).toBeOnTheScreen();
+    expect(sent(harness.server, 'GET', '/club')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /Call/ })).toBeOnTheScreen();
+    expect(screen.queryByText("The club's details could not be loaded.")).toBeNull();
+    expect(screen.queryByRole('button', { name: /Try again/ })).toBeNull();
   });
 });

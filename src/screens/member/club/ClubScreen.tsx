@@ -1,10 +1,12 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { rows, str } from '../../../api/json';
-import { useSession } from '../../../state/session';
+import { useConnection } from '../../../state/connection';
+import { sessionProvider, useSession } from '../../../state/session';
 import { useAppTheme } from '../../../util/theme';
-import { openUrl, useMounted } from '../../../widgets/async';
+import { AsyncButton, openUrl, pullToRefresh, useMounted } from '../../../widgets/async';
 import { ClubLogo, Gap, IconBadge, statusColors, Tile, type KitIcon } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { callLink, directionsLink, emailLink, whatsAppLink } from './clubLinks';
@@ -23,7 +25,12 @@ export function ClubScreen() {
   const theme = useAppTheme();
   const isShown = useMounted();
   const { club } = useSession();
-  const name = str(club.name);
+  const brand = useConnection();
+  const [pulling, setPulling] = useState(false);
+  // Every club record names its club: one without a name is an answer that held no record (null,
+  // a list, a bare text), which leaves the page to the brand's name and a way to load it again.
+  const known = str(club.name) !== '';
+  const name = known ? str(club.name) : brand.name;
   const tagline = str(club.tagline);
   const phone = str(club.phone);
   const email = str(club.email);
@@ -68,16 +75,30 @@ export function ClubScreen() {
     })),
   ];
 
+  const reload = async () => {
+    setPulling(true);
+    try {
+      await sessionProvider.controller().refreshClub();
+    } finally {
+      if (isShown()) setPulling(false);
+    }
+  };
+
   return (
     <MainRegion>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={pullToRefresh(theme, pulling, () => void reload())}
+      >
         <View style={styles.logo}>
           <ClubLogo url={str(club.logo)} size={96} name={name === '' ? 'Club logo' : name} />
         </View>
         <Gap height={16} />
-        <Text variant="headlineSmall" style={styles.name} accessibilityRole="header">
-          {name}
-        </Text>
+        {name !== '' && (
+          <Text variant="headlineSmall" style={styles.name} accessibilityRole="header">
+            {name}
+          </Text>
+        )}
         {tagline !== '' && (
           <Text variant="bodyMedium" style={[styles.tagline, { color: theme.colors.onSurfaceVariant }]}>
             {tagline}
@@ -94,6 +115,15 @@ export function ClubScreen() {
             />
           </View>
         ))}
+        {!known && (
+          <>
+            <Text variant="bodyMedium" style={[styles.tagline, { color: theme.custom.muted }]}>
+              The club's details could not be loaded.
+            </Text>
+            <Gap height={16} />
+            <AsyncButton label="Try again" outlined icon="refresh" onPressed={reload} />
+          </>
+        )}
       </ScrollView>
     </MainRegion>
   );
