@@ -118,7 +118,7 @@ export function ClubScreen() {
         {!known && (
           <>
             <Text variant="bodyMedium" style={[styles.tagline, { color: theme.custom.muted }]}>
-              The club's details could not be loaded.
+              {"The club's details could not be loaded."}
             </Text>
             <Gap height={16} />
             <AsyncButton label="Try again" outlined icon="refresh" onPressed={reload} />
