@@ -27,6 +27,10 @@ export type PageParams = {
   Events: undefined;
   /** An event record from a list, or only its id (for links), looked up among the upcoming events. */
   EventDetail: { event: JsonMap } | { eventId: number };
+  StaffPayments: undefined;
+  MemberDetail: { memberId: number };
+  /** A member record to edit, or null to add one; answers true once saved. */
+  MemberForm: { member: JsonMap | null; resultId?: number };
 };
 
 export type PageName = keyof PageParams;

@@ -153,12 +153,13 @@ export class Api {
     return body;
   }
 
-  post(path: string, opts: { body?: JsonMap } = {}): Promise<unknown> {
-    return this._send(() => this._http.post(path, opts.body));
+  /** `headers` are added to this one request (an `Idempotency-Key`, say). */
+  post(path: string, opts: { body?: JsonMap; headers?: Record<string, string> } = {}): Promise<unknown> {
+    return this._send(() => this._http.post(path, opts.body, { headers: opts.headers }));
   }
 
-  put(path: string, body: JsonMap): Promise<unknown> {
-    return this._send(() => this._http.put(path, body));
+  put(path: string, body: JsonMap, opts: { headers?: Record<string, string> } = {}): Promise<unknown> {
+    return this._send(() => this._http.put(path, body, { headers: opts.headers }));
   }
 
   delete(path: string, opts: { body?: JsonMap } = {}): Promise<unknown> {

@@ -23,6 +23,13 @@ function memberPage(name: Exclude<keyof MemberArea, 'MemberShell'>): ComponentTy
   return lazyPage(() => import('./member/memberArea').then((m) => m[name] as ComponentType));
 }
 
+type StaffArea = typeof import('./staff/staffArea');
+
+/** A page of the staff area's chunk, by its export name. */
+function staffPage(name: Exclude<keyof StaffArea, 'StaffShell'>): ComponentType {
+  return lazyPage(() => import('./staff/staffArea').then((m) => m[name] as ComponentType));
+}
+
 /** Every page that can be pushed above the root, by name. */
 export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
   ForgotPassword: { component: ForgotPasswordScreen, options: () => ({ title: 'Reset password' }) },
@@ -91,5 +98,17 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
   EventDetail: {
     component: memberPage('EventDetailPage'),
     options: () => ({ title: 'Event' }),
+  },
+  StaffPayments: {
+    component: staffPage('StaffPaymentsScreen'),
+    options: () => ({ title: 'Payments' }),
+  },
+  MemberDetail: {
+    component: staffPage('MemberDetailScreen'),
+    options: () => ({ title: 'Member' }),
+  },
+  MemberForm: {
+    component: staffPage('MemberFormScreen'),
+    options: (params) => ({ title: params.member ? 'Edit member' : 'New member' }),
   },
 };

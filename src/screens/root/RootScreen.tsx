@@ -8,13 +8,12 @@ import { rootPageFor } from './rootPage';
 
 // The sign-in page and the find-your-club page are the two possible first pages (which one depends
 // on the build's club code) and both are small, so they come with the start; every other top-level
-// page is fetched when it is first shown. The signed-in page, where nearly every session goes, is
+// page is fetched when it is first shown. The member area, where nearly every session goes, is
 // fetched in the background as soon as the app is idle.
 const LockScreen = lazyPage(() => import('./LockScreen').then((m) => m.LockScreen));
 const NoticePage = lazyPage(() => import('./NoticePage').then((m) => m.NoticePage));
-const SignedInPage = lazyPage(() => import('./SignedInPage').then((m) => m.SignedInPage), {
-  prefetch: true,
-});
+// Fetched once a staff account has signed in: few sessions are staff ones.
+const StaffShell = lazyPage(() => import('../staff/staffArea').then((m) => m.StaffShell));
 
 const MemberShell = lazyPage(() => import('../member/memberArea').then((m) => m.MemberShell), {
   prefetch: true,
@@ -39,7 +38,7 @@ export function RootScreen() {
     case 'member':
       return <MemberShell />;
     case 'staff':
-      return <SignedInPage />;
+      return <StaffShell />;
   }
 }
 

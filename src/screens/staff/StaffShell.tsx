@@ -1,0 +1,77 @@
+import { useState, type ComponentType } from 'react';
+
+import { navigatorKey } from '../../navigation';
+import { useSession, type SessionState } from '../../state/session';
+import { BottomTabs } from '../../widgets/bottomTabs';
+import { pages } from '../pages';
+import { DashboardScreen } from './dashboard/DashboardScreen';
+import { MembersScreen } from './members/MembersScreen';
+import { StaffMoreScreen } from './StaffMoreScreen';
+
+interface StaffTab {
+  label: string;
+  /** Shown while the tab is not selected. */
+  icon: string;
+  /** Shown while it is; the same as `icon` where the icon set has no outlined form. */
+  selectedIcon: string;
+  screen: ComponentType;
+  /** Whether the account gets this tab. */
+  shownWhen: (session: SessionState) => boolean;
+}
+
+const canManageMembers = (session: SessionState) => session.can('manage member');
+
+// The assistant is the same lazily fetched page the menu pushes; as a tab it draws its own title bar.
+const AssistantTab = pages.Assistant.component;
+
+/** Every tab the shell can have, in the order of the bar. */
+const allTabs: StaffTab[] = [
+  {
+    label: 'Dashboard',
+    icon: 'view-dashboard-outline',
+    selectedIcon: 'view-dashboard',
+    screen: DashboardScreen,
+    shownWhen: canManageMembers,
+  },
+  {
+    label: 'Assistant',
+    icon: 'creation',
+    selectedIcon: 'creation',
+    screen: AssistantTab,
+    shownWhen: (session) => !canManageMembers(session),
+  },
+  {
+    label: 'Members',
+    icon: 'account-group-outline',
+    selectedIcon: 'account-group',
+    screen: MembersScreen,
+    shownWhen: canManageMembers,
+  },
+  { label: 'More', icon: 'menu', selectedIcon: 'menu', screen: StaffMoreScreen, shownWhen: () => true },
+];
+
+/** The tabs of an account, from its permissions as they are now. */
+export function staffTabsFor(session: SessionState): StaffTab[] {
+  return allTabs.filter((tab) => tab.shownWhen(session));
+}
+
+const isTopPage = () => !(navigatorKey.isReady() && navigatorKey.canGoBack());
+
+/**
+ * What a signed-in staff account sees: the tabs its permissions allow above a bottom bar, the last
+ * one the staff menu. The tabs follow the session, so a change of permissions shows at once.
+ */
+export function StaffShell() {
+  const session = useSession();
+  const [index, setIndex] = useState(0);
+  const tabs = staffTabsFor(session).map(({ label, icon, selectedIcon, screen: Screen }) => ({
+    key: label,
+    title: label,
+    icon,
+    selectedIcon,
+    page: <Screen />,
+  }));
+  // Permissions that take tabs away must not leave the selection past the end of the bar.
+  const shown = Math.min(index, tabs.length - 1);
+  return <BottomTabs tabs={tabs} index={shown} onIndex={setIndex} isTopPage={isTopPage} />;
+}
