@@ -332,8 +332,9 @@ describe('cancelling and the waiting list', () => {
       expect.objectContaining({ event_id: event, participants: 1 }),
     ]);
     expect((await ticketsOf(small.token)).waitlist).toEqual([]);
+    // The event's id lets the event's own page show the place.
     expect((await ticketsOf(big.token)).waitlist).toEqual([
-      expect.objectContaining({ position: 1, participants: 3 }),
+      expect.objectContaining({ event_id: event, position: 1, participants: 3 }),
     ]);
 
     // Two more come free, still too few; the last one's seat makes three, and the request for

@@ -1,15 +1,9 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the booking crosses a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
-import type { PageParams } from '../../../navigation';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, renderPage, sent, shown, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { EventDetailPage, EventDetailScreen } from './EventDetailScreen';
 import { EventTile } from './EventTile';
@@ -21,30 +15,24 @@ jest.mock('../../../platform/pushMessaging', () =>
   jest.requireActual('../../../testing/platformFakes').idlePushMessaging(),
 );
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let registerReply: Reply;
+let waitlist: Record<string, unknown>[];
 const user = userEvent.setup();
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
+  server = harness.server;
   registerReply = { status: 201, body: { status: 'registered' } };
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park', currency_symbol: '£' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  waitlist = [];
+  await signInMember(server, {
     'POST /api/v1/my/events/7/register': () => registerReply,
-  };
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+    'GET /api/v1/my/tickets': () => ({ body: { data: { tickets: [], waitlist } } }),
+    'DELETE /api/v1/my/waitlist/31': () => {
+      waitlist = [];
+      return { body: { message: 'Removed.' } };
+    },
+  });
 });
 
 const event = (fields: Record<string, unknown> = {}) => ({
@@ -197,6 +185,47 @@ describe('EventDetailScreen, the answer', () => {
   });
 });
 
+describe('EventDetailScreen, a place on the waiting list', () => {
+  const place = { id: 31, event: 'Padel social night', position: 2, participants: 1 };
+
+  it.each([
+    ['an entry of this event', [{ ...place, event_id: 7 }], 'Position 2 · 1 place'],
+    ['its id as text', [{ ...place, event_id: '7', participants: 3 }], 'Position 2 · 3 places'],
+  ])('shows %s as the place held, with "Leave"', async (_case, entries, line) => {
+    waitlist = entries;
+    await renderWithKit(<EventDetailScreen event={event({ seats_left: 0, waitlist_enabled: 1 })} />);
+    await shown('On the waiting list');
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Leave the waiting list for Padel social night' }),
+    ).toBeEnabled();
+    expect(screen.queryByRole('button', { name: bookButtons })).toBeNull();
+    expect(screen.queryByText('Bring guests')).toBeNull();
+  });
+
+  it.each([
+    ['a place on another event', [{ ...place, event_id: 8 }]],
+    ['a place without an event', [place]],
+    ['no places', []],
+  ])('offers to join with %s', async (_case, entries) => {
+    waitlist = entries;
+    await renderWithKit(<EventDetailScreen event={event({ seats_left: 0, waitlist_enabled: 1 })} />);
+    await waitFor(() => expect(sent(server, 'GET', '/my/tickets')).toHaveLength(1));
+    expect(await screen.findByRole('button', { name: 'Join the waiting list' })).toBeOnTheScreen();
+    expect(screen.queryByText('On the waiting list')).toBeNull();
+  });
+
+  it('leaves the waiting list and offers to join again', async () => {
+    waitlist = [{ ...place, event_id: 7 }];
+    await renderWithKit(<EventDetailScreen event={event({ seats_left: 0, waitlist_enabled: 1 })} />);
+    await user.press(await screen.findByRole('button', { name: /^Leave the waiting list/ }));
+    expect(await screen.findByText('Removed from the waiting list.')).toBeOnTheScreen();
+    expect(sent(server, 'DELETE', '/my/waitlist/31')).toHaveLength(1);
+    expect(await screen.findByRole('button', { name: 'Join the waiting list' })).toBeOnTheScreen();
+    expect(screen.queryByText('On the waiting list')).toBeNull();
+  });
+});
+
 describe('EventTile', () => {
   it.each([
     ['a free event', { paid: false }, ['Free'], ['Going', 'Full']],
@@ -218,8 +247,6 @@ describe('EventTile', () => {
 });
 
 describe('EventDetailPage, opened by an event id', () => {
-  const Stack = createNativeStackNavigator<PageParams>();
-
   it.each([
     ['an id among the upcoming events', 2, 'Quiz night'],
     ['an id no longer listed', 9, 'This event is no longer listed'],
@@ -227,13 +254,7 @@ describe('EventDetailPage, opened by an event id', () => {
     server.routes['GET /api/v1/upcoming-events'] = () => ({
       body: { data: [event(), event({ id: '2', name: 'Quiz night', max_per_member: 1 })] },
     });
-    await renderWithKit(
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="EventDetail" component={EventDetailPage} initialParams={{ eventId }} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    await renderPage(EventDetailPage, { eventId });
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('Padel social night')).toBeNull();
   });

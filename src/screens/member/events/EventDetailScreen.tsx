@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
-import { refresh } from '../../../api/getProvider';
+import { refresh, useGet } from '../../../api/getProvider';
 import { data, dbl, flag, integer, isMap, rows, str, type JsonMap } from '../../../api/json';
 import { goBack, type PageParams } from '../../../navigation';
 import { Fmt } from '../../../util/format';
@@ -14,6 +14,7 @@ import { EmptyState, Gap, SectionTitle, statusColors, type KitIcon } from '../..
 import { FormField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { hasSeatCount, isFull } from './eventFacts';
+import { leaveWaitlist, ticketsPath, waitingLine, waitingPlaceFor } from './waitlist';
 
 /** The page: the event it was opened with, or the one of that id among the upcoming events. */
 export function EventDetailPage() {
@@ -54,6 +55,9 @@ export function EventDetailScreen({ event }: { event: JsonMap }) {
   const isShown = useMounted();
   const [guestFields, setGuestFields] = useState<GuestField[]>([]);
   const nextKey = useRef(1);
+  // The event record says nothing of the waiting list; the member's own places do.
+  const held = useGet(ticketsPath);
+  const waiting = held.status === 'success' ? waitingPlaceFor(held.data, event) : null;
 
   const full = isFull(event);
   const paid = flag(event.paid);
@@ -74,7 +78,7 @@ export function EventDetailScreen({ event }: { event: JsonMap }) {
     const answer = await apiProvider().post(`/my/events/${encodeURIComponent(str(event.id))}/register`, {
       body: { participants },
     });
-    await Promise.all([refresh('/upcoming-events'), refresh('/my/tickets'), refresh('/my/payments')]);
+    await Promise.all([refresh('/upcoming-events'), refresh(ticketsPath), refresh('/my/payments')]);
     if (!isShown()) return;
     const top = isMap(answer) ? answer : {};
     snack(
@@ -121,6 +125,23 @@ export function EventDetailScreen({ event }: { event: JsonMap }) {
             </Text>
             <Text>Your ticket is under Events → My tickets.</Text>
           </View>
+        </View>
+      ) : waiting ? (
+        <View style={[styles.outcome, { backgroundColor: withAlpha(statusColors.orange, 0.14) }]}>
+          <Icon source="timer-sand" size={28} color={statusColors.orange} />
+          <View style={styles.outcomeText}>
+            <Text variant="titleMedium" style={styles.bold}>
+              On the waiting list
+            </Text>
+            <Text>{waitingLine(waiting)}</Text>
+          </View>
+          <Button
+            mode="text"
+            onPress={() => void leaveWaitlist(waiting, isShown)}
+            accessibilityLabel={`Leave the waiting list for ${str(event.name)}`}
+          >
+            Leave
+          </Button>
         </View>
       ) : !full || flag(event.waitlist_enabled) ? (
         <View>

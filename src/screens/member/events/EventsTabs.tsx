@@ -2,17 +2,14 @@ import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-na
 import type { ReactElement, ReactNode } from 'react';
 import { Button } from 'react-native-paper';
 
-import { apiProvider } from '../../../api/apiClient';
-import { refresh } from '../../../api/getProvider';
 import { data, obj, rows, str, type JsonMap } from '../../../api/json';
-import { AsyncBody, attempt } from '../../../widgets/async';
+import { AsyncBody } from '../../../widgets/async';
 import { EmptyState, Gap, IconBadge, SectionTitle, statusColors, Tile } from '../../../widgets/display';
-import { placesText } from './eventFacts';
 import { EventTile } from './EventTile';
 import { Ticket } from './Ticket';
+import { leaveWaitlist, ticketsPath, waitingLine } from './waitlist';
 
 export const upcomingPath = '/upcoming-events';
-export const ticketsPath = '/my/tickets';
 
 /** Every upcoming event, in the club's order. */
 export function UpcomingTab() {
@@ -132,13 +129,13 @@ function WaitingPlace({ entry }: { entry: JsonMap }) {
   return (
     <Tile
       title={event}
-      subtitle={`Position ${str(entry.position)} · ${placesText(entry.participants)}`}
+      subtitle={waitingLine(entry)}
       leading={<IconBadge icon="timer-sand" color={statusColors.orange} />}
       trailing={
         <Button
           mode="text"
           compact
-          onPress={() => void leave(entry)}
+          onPress={() => void leaveWaitlist(entry)}
           accessibilityLabel={`Leave the waiting list for ${event}`}
         >
           Leave
@@ -146,16 +143,6 @@ function WaitingPlace({ entry }: { entry: JsonMap }) {
       }
     />
   );
-}
-
-async function leave(entry: JsonMap): Promise<void> {
-  const left = await attempt(
-    () => apiProvider().delete(`/my/waitlist/${encodeURIComponent(str(entry.id))}`),
-    {
-      success: 'Removed from the waiting list.',
-    },
-  );
-  if (left) await refresh(ticketsPath);
 }
 
 const styles = StyleSheet.create({
