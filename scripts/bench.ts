@@ -1,4 +1,4 @@
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, chromium, type Page, type Request } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,15 +7,30 @@ import { buildServer, type DemoServer } from '../server/app';
 import { membershipRows } from '../server/routes/memberships';
 import { paymentRows } from '../server/routes/payments';
 import { accountId, demoSignIns } from '../server/seed';
+import {
+  emulateSlowPhone,
+  firstWave,
+  recordApiRequests,
+  replay,
+  replayPlan,
+  type ReplayRequest,
+  slowNetwork,
+  type TimedRequest,
+  wavesOf,
+} from './benchRequests';
 import { chromiumPath } from './chromium';
 import { ensureWebBuild, projectRoot, webBuilds } from './webBuild';
 
 /**
- * A benchmark, not a test: prints how big the web app is, how fast it starts and signs in, and
- * which API paths the sign-in asks for. A path asked for twice is a fault worth fixing.
+ * A benchmark, not a test: prints how big the web app is and how many bytes the server sends for
+ * it, how fast it starts and signs in (on loopback and on a slow phone network), how that compares
+ * with the sign-in's own requests made back to back, and which API paths the sign-in asks for. A
+ * path asked for twice is a fault worth fixing.
  */
 
 const runs = 5;
+/** Runs on the slow network, each of which takes seconds. */
+const slowRuns = 3;
 const member = demoSignIns[0];
 
 /**
@@ -93,72 +108,109 @@ function table(head: string[], rows: string[][]): string {
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
 }
 
-async function page(browser: Browser, url: string, texts: string[]) {
+interface PageOptions {
+  /** Load the page on the slow phone network. */
+  slow?: boolean;
+}
+
+async function page(browser: Browser, url: string, texts: string[], options: PageOptions = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const tab = await context.newPage();
+  if (options.slow) await emulateSlowPhone(tab);
   await tab.addInitScript({ content: markers.replace('TEXTS', JSON.stringify(texts)) });
-  await tab.goto(url);
-  await tab.waitForFunction(() => window.__bench.signIn !== undefined, undefined, { timeout: 60_000 });
-  return { context, tab };
+  const sent = recordSizes(tab);
+  await tab.goto(url, { timeout: 120_000 });
+  await tab.waitForFunction(() => window.__bench.signIn !== undefined, undefined, { timeout: 120_000 });
+  return { context, tab, sent };
+}
+
+interface SentFile {
+  path: string;
+  /** Body and headers as they came over the wire (compressed, when the server compressed them). */
+  bytes: number;
+  encoding: string;
+  /** When the answer had arrived, in ms since the epoch. */
+  end: number;
+}
+
+/** Every answer the page receives from now on, with the bytes it took on the wire. */
+function recordSizes(tab: Page): SentFile[] {
+  const sent: SentFile[] = [];
+  tab.on('requestfinished', (request: Request) => {
+    void (async () => {
+      const [sizes, answer] = await Promise.all([request.sizes(), request.response()]);
+      const { startTime, responseEnd } = request.timing();
+      sent.push({
+        path: new URL(request.url()).pathname,
+        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+        encoding: (await answer?.headerValue('content-encoding')) ?? 'none',
+        end: startTime + responseEnd,
+      });
+    })().catch(() => undefined);
+  });
+  return sent;
 }
 
 /** How late the server answers API requests in the runs that find the waves. */
 const slowAnswerMs = 150;
 const apiDelay = { ms: 0 };
 
+/** Opens the app on a fresh page; yields when the sign-in page was drawn and what was sent for it. */
+async function coldStart(browser: Browser, url: string, texts: string[], options: PageOptions = {}) {
+  const { context, tab, sent } = await page(browser, url, texts, options);
+  const drawn = await tab.evaluate(() => window.__bench.signIn ?? NaN);
+  const origin = await tab.evaluate(() => performance.timeOrigin);
+  // The member area is fetched once the page is idle; its chunk is what a sign-in then needs.
+  await tab.waitForLoadState('networkidle', { timeout: 120_000 });
+  await context.close();
+  return { drawn, startFiles: sent.filter((file) => file.end <= origin + drawn), sent };
+}
+
 /** Signs in once on a fresh page; yields the time to the drawn home and the API requests made. */
-async function signInOnce(browser: Browser, url: string, texts: string[], server: DemoServer) {
-  const { context, tab } = await page(browser, url, texts);
-  // The sign-in page's own brand lookup is not part of the sign-in.
-  await tab.waitForLoadState('networkidle');
+async function signInOnce(
+  browser: Browser,
+  url: string,
+  texts: string[],
+  server: DemoServer,
+  options: PageOptions = {},
+) {
+  const { context, tab } = await page(browser, url, texts, options);
+  // The sign-in page's own brand lookup, and the member area fetched while the member types, are
+  // not part of the sign-in.
+  await tab.waitForLoadState('networkidle', { timeout: 120_000 });
   await tab.getByLabel('Email', { exact: true }).fill(member.email);
   await tab.getByLabel('Password', { exact: true }).fill(member.password);
-  const timed: TimedRequest[] = [];
-  tab.on('requestfinished', (request) => {
-    const address = new URL(request.url());
-    if (!address.pathname.startsWith('/api/v1/')) return;
-    const { startTime, responseEnd } = request.timing();
-    // Keyed as the server counts them, so both tables name a request the same way.
-    const key = `${request.method()} ${address.pathname}${address.search}`;
-    timed.push({ key, start: startTime, end: startTime + responseEnd });
-  });
+  const timed = recordApiRequests(tab);
   server.requests.reset();
   await tab.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await tab.waitForFunction(() => window.__bench.signedIn !== undefined, undefined, { timeout: 30_000 });
+  await tab.waitForFunction(() => window.__bench.signedIn !== undefined, undefined, { timeout: 60_000 });
   const marks = await tab.evaluate(() => window.__bench);
-  // Background work after entry (brand refresh, push registration) belongs to the sign-in too.
-  await tab.waitForTimeout(1500);
+  // Background work after entry (brand refresh, push registration, the other tabs) belongs to the
+  // sign-in too.
+  await tab.waitForTimeout(options.slow ? 4000 : 1500);
   const counts = server.requests.snapshot();
   await context.close();
-  return { elapsed: (marks.signedIn ?? NaN) - (marks.press ?? NaN), counts, waves: wavesOf(timed) };
+  return {
+    elapsed: (marks.signedIn ?? NaN) - (marks.press ?? NaN),
+    counts,
+    waves: wavesOf(timed),
+    requests: timed,
+  };
 }
 
-interface TimedRequest {
-  key: string;
-  /** When the request was sent and when its answer had arrived, in ms since the epoch. */
-  start: number;
-  end: number;
-}
-
-/**
- * How many round trips deep each request sits: one sent before any answer came is in wave 1; one
- * sent after an answer of wave n had arrived is in wave n + 1 at least, since it may have waited
- * for it. A path asked twice keeps its first wave.
- */
-function wavesOf(requests: TimedRequest[]): Map<string, number> {
-  const sorted = [...requests].sort((a, b) => a.start - b.start);
-  const wave = new Map<TimedRequest, number>();
-  for (const request of sorted) {
-    const before = sorted.filter((other) => wave.has(other) && other.end <= request.start);
-    wave.set(request, 1 + Math.max(0, ...before.map((other) => wave.get(other) ?? 0)));
-  }
-  const byPath = new Map<string, number>();
-  for (const request of sorted) if (!byPath.has(request.key)) byPath.set(request.key, wave.get(request) ?? 0);
-  return byPath;
-}
-
-function firstWave(runs: Map<string, number>[], path: string): number {
-  return Math.min(...runs.map((w) => w.get(path) ?? Infinity));
+/** Times the sign-in's requests made back to back from a fresh page, wave after wave. */
+async function replayOnce(
+  browser: Browser,
+  url: string,
+  texts: string[],
+  plan: ReplayRequest[][],
+  options: PageOptions = {},
+) {
+  const { context, tab } = await page(browser, url, texts, options);
+  await tab.waitForLoadState('networkidle', { timeout: 120_000 });
+  const elapsed = await replay(tab, plan);
+  await context.close();
+  return elapsed;
 }
 
 async function bench(): Promise<void> {
@@ -189,20 +241,33 @@ async function bench(): Promise<void> {
 
   const texts = homeTexts(server.db);
   const coldStarts: number[] = [];
+  const slowColdStarts: number[] = [];
   const signIns: number[] = [];
   const slowSignIns: number[] = [];
+  const delayedSignIns: number[] = [];
+  const replays: number[] = [];
+  const slowReplays: number[] = [];
   const requestRuns: Record<string, number>[] = [];
   const waveRuns: Map<string, number>[] = [];
+  let plan: ReplayRequest[][] = [];
+  let startFiles: SentFile[] = [];
+  let memberChunk: SentFile | undefined;
   try {
     for (let i = 0; i < runs; i++) {
-      const { context, tab } = await page(browser, url, texts);
-      coldStarts.push(await tab.evaluate(() => window.__bench.signIn ?? NaN));
-      await context.close();
+      const run = await coldStart(browser, url, texts);
+      coldStarts.push(run.drawn);
+      startFiles = run.startFiles;
+      memberChunk = run.sent.find((file) => /\/memberArea-[^/]*\.js$/.test(file.path)) ?? memberChunk;
     }
+    for (let i = 0; i < slowRuns; i++) {
+      slowColdStarts.push((await coldStart(browser, url, texts, { slow: true })).drawn);
+    }
+    let signInRequests: TimedRequest[] = [];
     for (let i = 0; i < runs; i++) {
       const run = await signInOnce(browser, url, texts, server);
       signIns.push(run.elapsed);
       requestRuns.push(run.counts);
+      if (i === 0) signInRequests = run.requests;
     }
     // On loopback an answer can arrive before the next request of the same batch is sent, which
     // would read as a wave of its own. With every answer held back as long as on a phone network,
@@ -210,9 +275,20 @@ async function bench(): Promise<void> {
     apiDelay.ms = slowAnswerMs;
     for (let i = 0; i < runs; i++) {
       const run = await signInOnce(browser, url, texts, server);
-      slowSignIns.push(run.elapsed);
+      delayedSignIns.push(run.elapsed);
       requestRuns.push(run.counts);
       waveRuns.push(run.waves);
+    }
+    apiDelay.ms = 0;
+    for (let i = 0; i < slowRuns; i++) {
+      const run = await signInOnce(browser, url, texts, server, { slow: true });
+      slowSignIns.push(run.elapsed);
+      requestRuns.push(run.counts);
+    }
+    plan = replayPlan(signInRequests, waveRuns);
+    for (let i = 0; i < runs; i++) replays.push(await replayOnce(browser, url, texts, plan));
+    for (let i = 0; i < slowRuns; i++) {
+      slowReplays.push(await replayOnce(browser, url, texts, plan, { slow: true }));
     }
   } finally {
     await browser.close();
@@ -220,7 +296,17 @@ async function bench(): Promise<void> {
   }
 
   const runList = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
-  console.log(`\nMirvane web benchmark: headless Chromium ${version}, ${runs} runs each\n`);
+  const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(1)}×`;
+  const sum = (files: SentFile[]) => files.reduce((total, file) => total + file.bytes, 0);
+  const encodings = (files: SentFile[]) => [...new Set(files.map((file) => file.encoding))].join(', ');
+  const startScripts = startFiles.filter((file) => file.path.endsWith('.js'));
+  const { latencyMs, bytesPerSecond, cpuSlowdown } = slowNetwork;
+  console.log(
+    `\nMirvane web benchmark: headless Chromium ${version}, ${runs} runs each, ${slowRuns} on the slow network`,
+  );
+  console.log(
+    `Slow network: ${latencyMs} ms round trip, ${(bytesPerSecond * 8) / 1e6} Mbit/s both ways, CPU ${cpuSlowdown}× slower (DevTools protocol emulation).\n`,
+  );
   console.log(
     table(
       ['Measure', 'Value', 'Runs'],
@@ -230,12 +316,29 @@ async function bench(): Promise<void> {
         ['  of it loaded at start, raw', kB(raw(atStart)), fileCount(atStart.length)],
         ['  of it loaded at start, gzipped', kB(gzipped(atStart)), 'gzip -9'],
         ['  modules in the start bundle', String(modules(atStart)), `of ${modules(jsFiles)} in all`],
-        ['Cold start to sign-in page drawn (median)', ms(median(coldStarts)), runList(coldStarts)],
-        ['Sign-in to home drawn with its cards (median)', ms(median(signIns)), runList(signIns)],
         [
-          `  the same, each API answer ${slowAnswerMs} ms late (median)`,
-          ms(median(slowSignIns)),
-          runList(slowSignIns),
+          'Bytes sent for the start (until the sign-in page is drawn)',
+          kB(sum(startFiles)),
+          fileCount(startFiles.length),
+        ],
+        ['  of it the start scripts', kB(sum(startScripts)), `encoding: ${encodings(startScripts)}`],
+        [
+          'Bytes sent for the member chunk',
+          memberChunk ? kB(memberChunk.bytes) : '-',
+          `encoding: ${memberChunk?.encoding ?? '-'}`,
+        ],
+        ['Cold start to sign-in page drawn (median)', ms(median(coldStarts)), runList(coldStarts)],
+        ['  the same, slow network (median)', ms(median(slowColdStarts)), runList(slowColdStarts)],
+        ['Sign-in to home drawn with its cards (median)', ms(median(signIns)), runList(signIns)],
+        ['  its requests made back to back, wave by wave (median)', ms(median(replays)), runList(replays)],
+        ['  ratio of the two', ratio(signIns, replays), ''],
+        ['Sign-in to home drawn, slow network (median)', ms(median(slowSignIns)), runList(slowSignIns)],
+        ['  its requests back to back, slow network (median)', ms(median(slowReplays)), runList(slowReplays)],
+        ['  ratio of the two', ratio(slowSignIns, slowReplays), ''],
+        [
+          `Sign-in to home drawn, each API answer ${slowAnswerMs} ms late (median)`,
+          ms(median(delayedSignIns)),
+          runList(delayedSignIns),
         ],
       ],
     ),
@@ -246,7 +349,7 @@ async function bench(): Promise<void> {
   const waveOf = (p: string) => [...new Set(waveRuns.map((w) => String(w.get(p) ?? '-')))].join(' or ');
   const byWave = [...paths].sort((a, b) => firstWave(waveRuns, a) - firstWave(waveRuns, b));
   console.log(
-    `\nAPI requests during sign-in (press of "Sign in" until 1.5 s after the home is drawn; waves from the runs with answers ${slowAnswerMs} ms late):\n`,
+    `\nAPI requests during sign-in (press of "Sign in" until 1.5 s after the home is drawn, 4 s on the slow network; waves from the runs with answers ${slowAnswerMs} ms late):\n`,
   );
   console.log(
     table(
@@ -267,6 +370,9 @@ async function bench(): Promise<void> {
   const depths = [...new Set(waveRuns.map((w) => Math.max(0, ...w.values())))];
   console.log(
     `Sequential waves per sign-in: ${depths.join(' or ')} (a request is in the wave after the last one that had answered before it was sent).`,
+  );
+  console.log(
+    `Back to back: the ${plan.flat().length} requests of one sign-in, each once, in ${plan.length} waves, from a fresh page.`,
   );
   console.log('\nJavaScript files:');
   for (const f of jsFiles) {
