@@ -6,7 +6,7 @@ import path from 'node:path';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { Fmt } from '../../../util/format';
 import { DayStrip } from './DayStrip';
-import { stripDays } from './dayStripDays';
+import { advanceDays, mostDaysAhead, stripDays } from './dayStripDays';
 
 const names = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -90,6 +90,59 @@ describe('the day strip across the clock changes in London', () => {
     ],
   ])('where adding 24 hours %s', (_, index, check) => {
     check(london.stepped[index]);
+  });
+});
+
+describe("the strip for a facility's advance_days", () => {
+  const now = new Date(2026, 5, 10, 9, 30);
+  const year = mostDaysAhead + 1;
+  it.each<[string, number, unknown]>([
+    ['missing', 31, undefined],
+    ['7', 8, 7],
+    ['7 as text', 8, '7'],
+    ['exactly a year', year, 365],
+    ['a year and a day', year, 366],
+    ['5,000,000,000', year, 5_000_000_000],
+    ['5,000,000,000 as text', year, '5000000000'],
+    ['beyond the safe integers as text', 31, '99999999999999999999'],
+    ['the largest number', year, Number.MAX_VALUE],
+    ['infinity', 31, Infinity],
+    ['not a number', 31, NaN],
+    ['negative', 31, -5],
+    ['negative as text', 31, '-5'],
+    ['fractional', 3, 2.5],
+    ['fractional below 1', 31, 0.5],
+    ['fractional as text', 31, '2.5'],
+    ['a word', 31, 'ten'],
+    ['a list', 31, [7]],
+    ['an object', 31, { days: 7 }],
+    ['true', 31, true],
+  ])('%s gives %i consecutive days from today', (_, cells, value) => {
+    const days = stripDays(now, advanceDays(value));
+    expect(days).toHaveLength(cells);
+    expect(Fmt.apiDate(days[0])).toBe('2026-06-10');
+    expect(Fmt.apiDate(days[cells - 1])).toBe(Fmt.apiDate(new Date(2026, 5, 10 + cells - 1)));
+  });
+
+  it.each([
+    [Infinity, 1],
+    [-Infinity, 1],
+    [NaN, 1],
+    [-3, 1],
+    [1e12, year],
+  ])('given %p days directly, still gives %i', (advance, cells) => {
+    expect(stripDays(now, advance)).toHaveLength(cells);
+  });
+
+  it('draws the longest strip without failing', async () => {
+    await renderWithKit(
+      <DayStrip
+        days={stripDays(now, advanceDays(5_000_000_000))}
+        selected={now}
+        onSelect={() => undefined}
+      />,
+    );
+    expect(screen.getAllByRole('radio')).toHaveLength(year);
   });
 });
 

@@ -13,17 +13,11 @@ import { AsyncBody, AsyncButton, hideSnack, snack, useMounted } from '../../../w
 import { EmptyState } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { DayStrip } from './DayStrip';
-import { stripDays } from './dayStripDays';
+import { advanceDays, stripDays } from './dayStripDays';
 
 // The bookings list this page adds to (shown by the Book tab). Kept here rather than in a module the
 // two pages share, which the bundler would load at start.
 const bookingsPath = '/my/bookings';
-
-/** How many days ahead may be booked: the club's figure, 30 when it gives none. */
-function advanceOf(facility: JsonMap): number {
-  const days = integer(facility.advance_days);
-  return days >= 1 ? days : 30;
-}
 
 function maxSlotsOf(facility: JsonMap): number {
   const most = integer(facility.max_slots_per_booking);
@@ -43,7 +37,7 @@ export function FacilityBooking({ facility }: { facility: JsonMap }) {
   const [chosenStart, setChosenStart] = useState<string | null>(null);
   const [slotCount, setSlotCount] = useState(1);
 
-  const advance = advanceOf(facility);
+  const advance = advanceDays(facility.advance_days);
   const days = useMemo(() => stripDays(new Date(), advance), [advance]);
   const maxSlots = maxSlotsOf(facility);
   const price = dbl(facility.price_per_slot);
