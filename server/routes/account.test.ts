@@ -1,7 +1,9 @@
 /** @jest-environment node */
-import { all } from '../db';
-import { accountId, demoClubCode } from '../seed';
+import { hashPassword, issueToken } from '../auth';
+import { all, type Db, one, run } from '../db';
+import { accountId, clubId, demoClubCode } from '../seed';
 import { member, secondMember, startTestServer, type TestServer } from '../testServer';
+import { memberTables } from './personalData';
 
 let server: TestServer;
 
@@ -150,5 +152,247 @@ describe('DELETE /my/account', () => {
       });
       expect(answer.status).toBe(401);
     }
+  });
+});
+
+/** Every text value of the member's rows that deletion must not leave anywhere, found through `memberTables`. */
+function personalValues(db: Db, account: number): string[] {
+  const texts = (rows: Record<string, unknown>[], skip: readonly string[]) =>
+    rows.flatMap((row) =>
+      Object.entries(row).flatMap(([column, value]) => {
+        if (typeof value !== 'string' || skip.includes(column)) return [];
+        // A list of names (a ticket's guests) counts name by name as well.
+        let inner: unknown = null;
+        try {
+          inner = value.startsWith('[') ? JSON.parse(value) : null;
+        } catch {
+          inner = null;
+        }
+        const names = Array.isArray(inner) ? inner.filter((n): n is string => typeof n === 'string') : [];
+        return [value, ...names];
+      }),
+    );
+  const tables = all<{ name: string }>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  ).map((t) => t.name);
+  const mine: string[] = [];
+  const others: string[] = [];
+  for (const table of tables) {
+    const spec = memberTables[table];
+    if (!spec) {
+      others.push(...texts(all(db, `SELECT * FROM "${table}"`), []));
+      continue;
+    }
+    mine.push(...texts(all(db, `SELECT * FROM "${table}" WHERE ${spec.rows}`, account), spec.keeps ?? []));
+    others.push(...texts(all(db, `SELECT * FROM "${table}" WHERE NOT (${spec.rows})`, account), []));
+  }
+  const shared = others.join('\u0000');
+  // Record times are no one's personal data, and the rows written at deletion share them.
+  const recordTime = /^\d{4}-\d\d-\d\d[T ]\d\d:\d\d(:\d\d)?Z?$/;
+  return [...new Set(mine)].filter((v) => v.length >= 4 && !recordTime.test(v) && !shared.includes(v));
+}
+
+/** Where each value still stands: "table.column" for every text column of every table that holds it. */
+function whereFound(db: Db, values: readonly string[]): string[] {
+  const found: string[] = [];
+  const tables = all<{ name: string }>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  for (const { name } of tables) {
+    for (const { name: column } of all<{ name: string }>(db, `PRAGMA table_info("${name}")`)) {
+      // Every column, whatever its declared type: SQLite stores text in any of them.
+      const cells = all<{ v: string }>(
+        db,
+        `SELECT "${column}" AS v FROM "${name}" WHERE typeof("${column}") = 'text'`,
+      ).map((r) => r.v);
+      for (const value of values) {
+        if (cells.some((cell) => cell.includes(value))) found.push(`${name}.${column}: ${value}`);
+      }
+    }
+  }
+  return found;
+}
+
+const passwordHash = hashPassword('not-used');
+
+/** A member of the demo club made for one test, with a token of their own. */
+function extraMember(name: string): { id: number; token: string } {
+  const id = Number(
+    run(
+      server.db,
+      `INSERT INTO accounts (club_id, name, email, type, password_hash) VALUES (?, ?, ?, 'member', ?)`,
+      clubId(server.db, demoClubCode),
+      name,
+      `${name.toLowerCase().replace(/\W+/g, '.')}@kestrelpark.example`,
+      passwordHash,
+    ).lastInsertRowid,
+  );
+  return { id, token: issueToken(server.db, id, 'test', Date.now) };
+}
+
+function eventNamed(name: string): number {
+  const row = one<{ id: number }>(server.db, 'SELECT id FROM events WHERE name = ?', name);
+  if (!row) throw new Error(`the seed has no event ${name}`);
+  return row.id;
+}
+
+function register(token: string, event: number, guests: string[] = []) {
+  return server.call('POST', `/api/v1/my/events/${event}/register`, {
+    token,
+    body: { participants: guests.map((name) => ({ name })) },
+  });
+}
+
+function holdings(account: number, event: number) {
+  return {
+    tickets: all<{ participants: number }>(
+      server.db,
+      'SELECT participants FROM tickets WHERE account_id = ? AND event_id = ?',
+      account,
+      event,
+    ),
+    waiting: all<{ participants: number }>(
+      server.db,
+      'SELECT participants FROM waitlist WHERE account_id = ? AND event_id = ?',
+      account,
+      event,
+    ),
+  };
+}
+
+function inboxOf(account: number): string[] {
+  return all<{ subject: string }>(
+    server.db,
+    'SELECT subject FROM inbox_messages WHERE account_id = ? ORDER BY id',
+    account,
+  ).map((m) => m.subject);
+}
+
+describe('DELETE /my/account leaves nothing behind', () => {
+  it('erases every personal text of the member from every text column of every table', async () => {
+    const id = accountId(server.db, demoClubCode, member.email);
+    const login = await server.call('POST', '/api/v1/login', {
+      body: {
+        email: member.email,
+        password: member.password,
+        company_code: demoClubCode,
+        device_name: "Maya's Pixel 8",
+      },
+    });
+    const token = login.json.token as string;
+    await server.call('POST', '/api/v1/devices', {
+      token,
+      body: { token: 'push-token-of-maya', platform: 'android' },
+    });
+    const plan = one<{ id: number }>(
+      server.db,
+      'SELECT id FROM plans WHERE club_id = ? ORDER BY id',
+      clubId(server.db, demoClubCode),
+    );
+    const planMessage = 'Please add my daughter Ananya Patel, 07700 900456';
+    expect(
+      (
+        await server.call('POST', '/api/v1/my/request', {
+          token,
+          body: { plan_id: String(plan?.id), message: planMessage },
+        })
+      ).status,
+    ).toBe(201);
+    expect((await register(token, eventNamed('Sunrise swim'), ['Rohan Kapoor'])).json.status).toBe(
+      'waitlisted',
+    );
+    run(
+      server.db,
+      "INSERT INTO event_feedback (event_id, account_id, rating, comment) VALUES (?, ?, 4, 'Ananya loved the grill')",
+      eventNamed('Summer barbecue'),
+      id,
+    );
+    const invoice = one<{ id: number }>(server.db, "SELECT id FROM payments WHERE number = 'KP-2041'");
+    const opened = await server.call('POST', `/api/v1/my/payments/${invoice?.id}/checkout`, { token });
+    expect(opened.status).toBe(200);
+
+    const personal = personalValues(server.db, id);
+    // The seed and the steps above give the member a value in each kind of personal text.
+    expect(personal).toEqual(
+      expect.arrayContaining([
+        'Maya Patel',
+        member.email,
+        '+44 7700 900123',
+        '22 Alder Road, London N4 3JT',
+        '1991-06-14',
+        'Knee surgery and recovery',
+        'Working abroad for two weeks',
+        planMessage,
+        'Rohan Kapoor',
+        'Sam Patel',
+        'KX7Q2MPA',
+        'Passport',
+        'passport.png',
+        'council-tax.pdf',
+        'Ananya loved the grill',
+        'Arjun Patel',
+        "Maya's Pixel 8",
+        'push-token-of-maya',
+      ]),
+    );
+    const before = whereFound(server.db, personal);
+    expect(before.length).toBeGreaterThanOrEqual(personal.length);
+
+    expect((await remove(token, { password: member.password })).status).toBe(200);
+    expect(whereFound(server.db, personal)).toEqual([]);
+  });
+
+  it('gives up the waiting-list places, is never promoted, and nothing is written to the erased account', async () => {
+    const maya = accountId(server.db, demoClubCode, member.email);
+    const leo = accountId(server.db, demoClubCode, secondMember.email);
+    const swim = eventNamed('Sunrise swim');
+    const mayaToken = await server.signIn(member.email);
+    expect((await register(mayaToken, swim)).json.status).toBe('waitlisted');
+    const next = extraMember('Ines Okoro');
+    expect((await register(next.token, swim)).json.status).toBe('waitlisted');
+    const messages = inboxOf(maya).length;
+
+    expect((await remove(mayaToken, { password: member.password })).status).toBe(200);
+    expect(holdings(maya, swim)).toEqual({ tickets: [], waiting: [] });
+    expect(inboxOf(maya)).toEqual([]);
+
+    // Leo gives up his places: they go to the member who is still waiting.
+    const leoToken = await server.signIn(secondMember.email);
+    const ticket = one<{ id: number }>(
+      server.db,
+      'SELECT id FROM tickets WHERE account_id = ? AND event_id = ?',
+      leo,
+      swim,
+    );
+    expect(
+      (await server.call('DELETE', `/api/v1/my/tickets/${ticket?.id}`, { token: leoToken })).status,
+    ).toBe(200);
+    expect(holdings(next.id, swim)).toEqual({ tickets: [{ participants: 1 }], waiting: [] });
+    expect(holdings(maya, swim)).toEqual({ tickets: [], waiting: [] });
+    expect(inboxOf(maya)).toEqual([]);
+    expect(messages).toBeGreaterThan(0);
+  });
+
+  it("hands the deleted member's seats to the waiting list, oldest request first", async () => {
+    const maya = accountId(server.db, demoClubCode, member.email);
+    const leo = accountId(server.db, demoClubCode, secondMember.email);
+    const swim = eventNamed('Sunrise swim');
+    // Leo holds both seats. Maya asks first for two places, Ines after her for one: the two freed
+    // seats are Maya's, and Ines, for whom none is left, keeps waiting.
+    const mayaToken = await server.signIn(member.email);
+    expect((await register(mayaToken, swim, ['Sam Patel'])).json.status).toBe('waitlisted');
+    const later = extraMember('Ines Okoro');
+    expect((await register(later.token, swim)).json).toMatchObject({ status: 'waitlisted', position: 2 });
+
+    const leoToken = await server.signIn(secondMember.email);
+    expect((await remove(leoToken, { password: secondMember.password })).status).toBe(200);
+
+    expect(holdings(leo, swim)).toEqual({ tickets: [], waiting: [] });
+    expect(holdings(maya, swim)).toEqual({ tickets: [{ participants: 2 }], waiting: [] });
+    expect(holdings(later.id, swim)).toEqual({ tickets: [], waiting: [{ participants: 1 }] });
+    expect(inboxOf(maya)).toContain('You have a place at Sunrise swim');
+    expect(inboxOf(leo)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { account, verifyPassword } from '../auth';
+import { account, type SignedIn, verifyPassword } from '../auth';
 import { all, type Db, one, run } from '../db';
 import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
@@ -6,14 +6,17 @@ import { refuseTooMany, throttleKey } from '../signInThrottle';
 import { removeUploads } from '../uploads';
 import { localDateTime } from './clock';
 import { documentFiles } from './documents';
+import { memberTables } from './personalData';
+import { fillFromWaitlist } from './tickets';
 
 /**
  * Erases the member's personal data in one go. The account row and its payments stay, so the
  * club's books still add up, but nothing left names or reaches the person: the e-mail becomes a
  * placeholder on a reserved domain and the password hash a value no password matches, so the
- * account can never sign in again. A new table holding personal data joins this list.
+ * account can never sign in again. Which tables go and which stay is `memberTables`.
  */
-function erase(db: Db, accountId: number): void {
+function erase(db: Db, me: SignedIn, now: Date): void {
+  const { accountId } = me;
   const files = [
     ...documentFiles(db, accountId),
     ...all<{ photo: string }>(
@@ -22,6 +25,7 @@ function erase(db: Db, accountId: number): void {
       accountId,
     ).map((row) => row.photo),
   ];
+  const at = localDateTime(now);
   db.transaction(() => {
     run(
       db,
@@ -41,28 +45,38 @@ function erase(db: Db, accountId: number): void {
     );
     // A payment reference may carry the payer's name.
     run(db, 'UPDATE payments SET reference = NULL WHERE account_id = ?', accountId);
-    run(db, 'DELETE FROM inbox_messages WHERE account_id = ?', accountId);
+
+    // The member's places on waiting lists go first, so that none of them is promoted to the
+    // seats the member's own tickets free; those seats go to the next in line, as at any cancellation.
+    const freed = all<{ event_id: number }>(
+      db,
+      `SELECT t.event_id FROM tickets t JOIN events e ON e.id = t.event_id
+        WHERE t.account_id = ? AND e.date_time >= ? ORDER BY t.event_id`,
+      accountId,
+      at,
+    );
+    run(db, 'DELETE FROM waitlist WHERE account_id = ?', accountId);
     run(db, 'DELETE FROM tickets WHERE account_id = ?', accountId);
-    run(db, 'DELETE FROM devices WHERE account_id = ?', accountId);
-    run(db, 'DELETE FROM tokens WHERE account_id = ?', accountId);
-    run(db, 'DELETE FROM family_members WHERE account_id = ?', accountId);
-    run(db, 'DELETE FROM documents WHERE account_id = ?', accountId);
-    run(db, 'DELETE FROM event_feedback WHERE account_id = ?', accountId);
+    for (const { event_id } of freed) fillFromWaitlist(db, me.clubId, event_id, now);
+
     // Courts and rooms booked for later go back to the other members.
-    const now = localDateTime(new Date());
     run(
       db,
       `DELETE FROM booking_slots WHERE booking_id IN
          (SELECT id FROM bookings WHERE account_id = ? AND status = 'confirmed' AND starts_at > ?)`,
       accountId,
-      now,
+      at,
     );
     run(
       db,
       `UPDATE bookings SET status = 'cancelled' WHERE account_id = ? AND status = 'confirmed' AND starts_at > ?`,
       accountId,
-      now,
+      at,
     );
+
+    for (const [table, { rows, deletion }] of Object.entries(memberTables)) {
+      if (deletion === 'removed') run(db, `DELETE FROM "${table}" WHERE ${rows}`, accountId);
+    }
   })();
   // The files go once their rows are gone for good.
   removeUploads(db, files);
@@ -71,7 +85,7 @@ function erase(db: Db, accountId: number): void {
 /** The member's own account: closing it erases their personal data. */
 export const myAccount: Resource = {
   name: 'my account',
-  api(scope, { db, member, signInThrottle }) {
+  api(scope, { db, member, now, signInThrottle }) {
     // A refusal is 422, never 401: the app ends the session on a 401, and a mistyped password
     // must leave the member signed in.
     scope.delete('/my/account', { preHandler: member }, async (request, reply) => {
@@ -94,7 +108,7 @@ export const myAccount: Resource = {
           .send(reply);
       }
       verdict.attempt.succeeded();
-      erase(db, me.accountId);
+      erase(db, me, new Date(now()));
       return { message: 'Your account has been deleted.' };
     });
   },

@@ -71,7 +71,7 @@ interface WaitingRow {
  * becomes a ticket (with its invoice for a paid event) and its member is told in their inbox.
  * Runs inside the caller's transaction.
  */
-function fillFromWaitlist(db: Db, club: number, eventId: number, now: Date): void {
+export function fillFromWaitlist(db: Db, club: number, eventId: number, now: Date): void {
   const waiting = all<WaitingRow>(
     db,
     'SELECT id, account_id, participants, guests FROM waitlist WHERE event_id = ? ORDER BY id',
