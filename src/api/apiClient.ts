@@ -153,6 +153,16 @@ export class Api {
     return body;
   }
 
+  /**
+   * Puts `answer` in place of the offline copy of a GET, or drops the copy with null: for a change
+   * whose answer makes the stored copy wrong, so that the phone can no longer fall back to it.
+   */
+  async replaceCopy(path: string, answer: unknown): Promise<void> {
+    const key = cachePrefix + path;
+    if (answer === null) await preferences.remove(key);
+    else await preferences.setString(key, JSON.stringify(answer));
+  }
+
   /** `headers` are added to this one request (an `Idempotency-Key`, say). */
   post(path: string, opts: { body?: JsonMap; headers?: Record<string, string> } = {}): Promise<unknown> {
     return this._send(() => this._http.post(path, opts.body, { headers: opts.headers }));

@@ -1,13 +1,10 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { apiProvider } from '../../../api/apiClient';
-import { AppConfig } from '../../../config';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { closedPortUrl, startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import { closedPortUrl, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { CardScreen } from './CardScreen';
 
@@ -21,6 +18,7 @@ jest.mock('../../../platform/pushMessaging', () =>
 const question = 'Your current QR code will stop working. Use this if you think someone else has a copy.';
 const replaceButton = { name: /Replace my card code/ };
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let payload: string;
 
@@ -28,33 +26,20 @@ const card = (): Reply => ({
   body: { data: { qr_payload: payload, name: 'Maya Patel', member_id: 1042 } },
 });
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 async function signIn(club: unknown) {
-  server.routes['GET /api/v1/club'] = () => ({ body: club });
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
-}
-
-beforeEach(async () => {
-  payload = 'mirvane:member:1042:first';
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  await signInMember(server, {
+    'GET /api/v1/club': () => ({ body: club }),
     'GET /api/v1/my/card': card,
     'POST /api/v1/my/card/regenerate': () => {
       payload = 'mirvane:member:1042:second';
       return { body: { message: 'Card code replaced.' } };
     },
-  };
-  await AsyncStorage.clear();
+  });
+}
+
+beforeEach(async () => {
+  server = harness.server;
+  payload = 'mirvane:member:1042:first';
   await signIn({ data: { name: 'Kestrel Park Sports Club' } });
 });
 
@@ -173,7 +158,8 @@ describe('CardScreen, replacing the code', () => {
     expect(post).toHaveLength(1);
     expect(post[0].body).toBe('');
     expect(post[0].headers.authorization).toBe('Bearer stored-token');
-    // The server's own confirmation is not shown: the new code says it.
+    // The code alone is easy to miss changing, so the app says it in words of its own.
+    expect(await screen.findByText('Your card has a new code.')).toBeOnTheScreen();
     expect(screen.queryByText('Card code replaced.')).toBeNull();
     expect(screen.getByText('Maya Patel')).toBeOnTheScreen();
   });
@@ -192,5 +178,62 @@ describe('CardScreen, replacing the code', () => {
     expect(requests('GET', '/api/v1/my/card')).toHaveLength(1);
     expect(drawnCode()).toBe(before);
     await waitFor(() => expect(screen.getByRole('button', replaceButton)).toBeEnabled());
+  });
+});
+
+describe('CardScreen, a replaced code is never shown again', () => {
+  /** What the phone shows of the card once it is back offline, after the screen was closed. */
+  async function reopenOffline(): Promise<void> {
+    await closeCard();
+    apiProvider().setBase((await closedPortUrl()) + '/api/v1');
+    shown = await renderWithKit(<CardScreen />);
+  }
+
+  it('draws the new code from the answer when the reload cannot reach the server', async () => {
+    const offline = (await closedPortUrl()) + '/api/v1';
+    server.routes['POST /api/v1/my/card/regenerate'] = () => {
+      payload = 'mirvane:member:1042:second';
+      // The network goes as the answer comes back: the reload after it cannot be sent.
+      apiProvider().setBase(offline);
+      return {
+        body: {
+          message: 'Your card has a new code.',
+          data: { qr_payload: payload, name: 'Maya Patel', member_id: 1042 },
+        },
+      };
+    };
+    const before = await openCard();
+    await user.press(screen.getByRole('button', replaceButton));
+    await user.press(await screen.findByRole('button', { name: 'Replace' }));
+    expect(await screen.findByText('Your card has a new code.')).toBeOnTheScreen();
+    await waitFor(() => expect(drawnCode()).not.toBe(before));
+    const replaced = drawnCode();
+    await reopenOffline();
+    await screen.findByTestId('card-qr');
+    expect(drawnCode()).toBe(replaced);
+  });
+
+  it.each<[string, Reply]>([
+    ['no card', { body: { message: 'Your card has a new code.' } }],
+    ['a card without a code', { body: { data: { name: 'Maya Patel', qr_payload: '' } } }],
+  ])('drops the stored card and says so for an answer with %s', async (_case, reply) => {
+    const offline = (await closedPortUrl()) + '/api/v1';
+    server.routes['POST /api/v1/my/card/regenerate'] = () => {
+      apiProvider().setBase(offline);
+      return reply;
+    };
+    await openCard();
+    await user.press(screen.getByRole('button', replaceButton));
+    await user.press(await screen.findByRole('button', { name: 'Replace' }));
+    expect(
+      await screen.findByText(
+        'Your card has a new code, but it could not be loaded. Try again when you are online.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('card-qr')).toBeNull();
+    await reopenOffline();
+    expect(await screen.findByText(/^Cannot reach 127\.0\.0\.1\./)).toBeOnTheScreen();
+    expect(screen.queryByTestId('card-qr')).toBeNull();
   });
 });

@@ -3,11 +3,11 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiProvider } from '../../../api/apiClient';
-import { refresh } from '../../../api/getProvider';
+import { queryClient, refresh } from '../../../api/getProvider';
 import { data, obj, str, type JsonMap } from '../../../api/json';
 import { useSession } from '../../../state/session';
 import { useAppTheme, withAlpha } from '../../../util/theme';
-import { AsyncBody, AsyncButton, confirm } from '../../../widgets/async';
+import { AsyncBody, AsyncButton, confirm, snack } from '../../../widgets/async';
 import { Gap } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { useSvgArt } from './useSvgArt';
@@ -58,15 +58,30 @@ function useClubName(): string {
   return name === '' ? 'Mirvane' : name;
 }
 
-/** The old code stops working at the server, so the member is asked first. */
+/**
+ * The old code stops working at the server, so the member is asked first. From then on the phone's
+ * copy of the card holds a refused code: it gives way to the new card the answer brings, or is
+ * dropped, so that the card never falls back to a code the club has replaced.
+ */
 async function replaceCode(): Promise<void> {
   const sure = await confirm(
     'Your current QR code will stop working. Use this if you think someone else has a copy.',
     'Replace',
   );
   if (!sure) return;
-  await apiProvider().post('/my/card/regenerate');
+  const answer = await apiProvider().post('/my/card/regenerate');
+  const card = obj(data(answer));
+  const known = str(card.qr_payload) !== '';
+  await apiProvider().replaceCopy(cardPath, known ? { data: card } : null);
   await refresh(cardPath);
+  // With no copy to fall back to, a reload that failed leaves the page at its error view.
+  const unseen = !known && queryClient.getQueryState([cardPath])?.status === 'error';
+  snack(
+    unseen
+      ? 'Your card has a new code, but it could not be loaded. Try again when you are online.'
+      : 'Your card has a new code.',
+    { error: unseen },
+  );
 }
 
 function MemberCard({
