@@ -93,25 +93,23 @@ describe('card checkout', () => {
     expect(cardCredits(id)).toEqual([]);
   });
 
-  it('pays nothing twice: a second confirm of the same session says why', async () => {
+  it('answers a second confirm of the same session as the first, and pays nothing more', async () => {
     const id = courtHire();
     const { session } = await openCheckout(id);
     await payOnPage(session, testCards.accepted);
-    expect((await confirm(id, session)).status).toBe(200);
+    const first = await confirm(id, session);
     const again = await confirm(id, session);
-    expect(again).toMatchObject({
-      status: 409,
-      json: { message: expect.stringMatching(/already been counted/) },
-    });
+    expect([again.status, again.json]).toEqual([first.status, first.json]);
+    expect(again.status).toBe(200);
     expect(cardCredits(id)).toEqual([4100]);
   });
 
-  it('pays once when two confirms of one paid session arrive together', async () => {
+  it('answers confirms of one paid session arriving together alike, paying once', async () => {
     const id = courtHire();
     const { session } = await openCheckout(id);
     await payOnPage(session, testCards.accepted);
     const answers = await Promise.all([confirm(id, session), confirm(id, session), confirm(id, session)]);
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(cardCredits(id)).toEqual([4100]);
   });
 

@@ -20,6 +20,8 @@ function courtHire(): number {
   return row.id;
 }
 
+const points = { source: 'points', method: 'Points', now: new Date() };
+
 async function shown(): Promise<Record<string, unknown>> {
   const token = await server.signIn(member.email);
   const answer = await server.call('GET', '/api/v1/my/payments', { token });
@@ -43,7 +45,7 @@ describe('part payments', () => {
     'a credit of %i pence: accepted %s, %i owed after',
     async (pence, accepted, owed, amount, lateFee, status) => {
       const id = courtHire();
-      expect(applyCredit(server.db, id, pence, 'points', 'Points')).toBe(accepted);
+      expect(applyCredit(server.db, id, pence, points)).toBe(accepted);
       expect(openPence(server.db, id)).toBe(owed);
       expect(await shown()).toMatchObject({ amount, late_fee: lateFee, status });
     },
@@ -51,14 +53,14 @@ describe('part payments', () => {
 
   it('two credits that each fit but together exceed what is owed: the second is refused', () => {
     const id = courtHire();
-    expect(applyCredit(server.db, id, 3000, 'points', 'Points')).toBe(true);
-    expect(applyCredit(server.db, id, 3000, 'card', 'Card')).toBe(false);
+    expect(applyCredit(server.db, id, 3000, points)).toBe(true);
+    expect(applyCredit(server.db, id, 3000, { ...points, source: 'desk', method: 'Cash' })).toBe(false);
     expect(openPence(server.db, id)).toBe(1100);
   });
 
   it('a settled invoice owes nothing and takes no credit', () => {
     const paid = one<{ id: number }>(server.db, "SELECT id FROM payments WHERE number = 'KP-1988'");
     expect(openPence(server.db, paid!.id)).toBe(0);
-    expect(applyCredit(server.db, paid!.id, 100, 'points', 'Points')).toBe(false);
+    expect(applyCredit(server.db, paid!.id, 100, points)).toBe(false);
   });
 });

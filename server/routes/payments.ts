@@ -3,7 +3,7 @@ import { all, type Db, one, run } from '../db';
 import { findMember, fullName } from './members';
 import type { Resource } from '../resource';
 import { accountId, demoClubCode, secondClubCode } from '../seed';
-import { dateFromToday } from './clock';
+import { dateFromToday, localDate, localDateTime } from './clock';
 import { amount, amountText } from './money';
 
 export interface PaymentRow {
@@ -21,6 +21,7 @@ export interface PaymentRow {
 }
 
 export const noInvoice = 'We could not find that invoice.';
+export const cancelledInvoice = 'This invoice was cancelled, so there is nothing to pay.';
 
 /** One invoice of the member's own, by the id in a path; another member's id finds nothing. */
 export function ownPayment(db: Db, accountId: number, id: string): PaymentRow | undefined {
@@ -35,7 +36,59 @@ export function ownPayment(db: Db, accountId: number, id: string): PaymentRow | 
   );
 }
 
-/** The facts a receipt prints: who issued it, who paid what, when and how. */
+/** One way an invoice was paid: points, a card payment, a payment at the desk. */
+export interface PaidPart {
+  method: string;
+  amount: number;
+  date: string | null;
+}
+
+interface CreditRow {
+  id: number;
+  amount_pence: number;
+  source: string;
+  method: string;
+  created_at: string;
+}
+
+function creditsOf(db: Db, paymentId: number): CreditRow[] {
+  return all<CreditRow>(
+    db,
+    'SELECT id, amount_pence, source, method, created_at FROM payment_credits WHERE payment_id = ? ORDER BY id',
+    paymentId,
+  );
+}
+
+/**
+ * How a settled invoice was paid, part by part. An invoice settled before its parts were kept
+ * (the club's older books) owes its uncredited rest to its one recorded method.
+ */
+function paidParts(db: Db, p: PaymentRow): { parts: PaidPart[]; legacyPence: number } {
+  const credits = creditsOf(db, p.id);
+  const parts: PaidPart[] = credits.map((c) => ({
+    method: c.method,
+    amount: amount(c.amount_pence),
+    date: c.created_at.slice(0, 10),
+  }));
+  const credited = credits.reduce((sum, c) => sum + c.amount_pence, 0);
+  const total = p.amount_pence + p.late_fee_pence;
+  const settled = p.status === 'Paid' || (p.status === 'Refunded' && p.payment_date !== null);
+  const legacyPence = settled ? Math.max(0, total - credited) : 0;
+  if (legacyPence > 0) {
+    parts.unshift({ method: p.payment_method ?? '', amount: amount(legacyPence), date: p.payment_date });
+  }
+  return { parts, legacyPence };
+}
+
+function refundsOf(db: Db, paymentId: number): PaidPart[] {
+  return all<{ method: string; amount_pence: number; created_at: string }>(
+    db,
+    'SELECT method, amount_pence, created_at FROM payment_refunds WHERE payment_id = ? ORDER BY id',
+    paymentId,
+  ).map((r) => ({ method: r.method, amount: amount(r.amount_pence), date: r.created_at.slice(0, 10) }));
+}
+
+/** The facts a receipt prints: who issued it, who paid what, when and how, and what came back. */
 function receipt(db: Db, clubId: number, accountId: number, accountName: string, p: PaymentRow) {
   const club = one<{ name: string; address: string | null; phone: string | null; email: string | null }>(
     db,
@@ -59,6 +112,9 @@ function receipt(db: Db, clubId: number, accountId: number, accountName: string,
     reference: p.reference,
     amount: amount(p.amount_pence),
     late_fee: amount(p.late_fee_pence),
+    status: p.status,
+    payments: paidParts(db, p).parts,
+    refunds: refundsOf(db, p.id),
   };
 }
 
@@ -83,36 +139,116 @@ export function openPence(db: Db, paymentId: number): number {
   return row && row.status === 'Unpaid' ? Math.max(0, row.owed) : 0;
 }
 
+export interface Credit {
+  /** 'points', 'card', 'desk': where the money came from. */
+  source: string;
+  /** How the member reads it: "Points", "Card", "Cash". */
+  method: string;
+  /** The server's clock: the credit's date is the club's local date. */
+  now: Date;
+  /** The card payment this credit books, for a card credit. */
+  cardPaymentId?: number;
+}
+
 /**
  * Takes a part payment off an open invoice; the invoice is paid once nothing is left. Call it
  * inside the caller's transaction, after checking the invoice is the member's own: it refuses
  * (returns false, changing nothing) a credit larger than what is still owed.
  */
-export function applyCredit(
-  db: Db,
-  paymentId: number,
-  pence: number,
-  source: string,
-  method: string,
-): boolean {
+export function applyCredit(db: Db, paymentId: number, pence: number, credit: Credit): boolean {
   const owed = openPence(db, paymentId);
   if (!Number.isInteger(pence) || pence <= 0 || pence > owed) return false;
   run(
     db,
-    'INSERT INTO payment_credits (payment_id, amount_pence, source) VALUES (?, ?, ?)',
+    `INSERT INTO payment_credits (payment_id, amount_pence, source, method, card_payment_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
     paymentId,
     pence,
-    source,
+    credit.source,
+    credit.method,
+    credit.cardPaymentId ?? null,
+    localDateTime(credit.now),
   );
   if (pence === owed) {
+    // "Points and Card" for an invoice paid in parts; each part stays in its own row.
+    const methods = [...new Set(creditsOf(db, paymentId).map((c) => c.method))];
     run(
       db,
-      `UPDATE payments SET status = 'Paid', payment_date = date('now'), payment_method = ? WHERE id = ?`,
-      method,
+      `UPDATE payments SET status = 'Paid', payment_date = ?, payment_method = ? WHERE id = ?`,
+      localDate(credit.now),
+      methods.join(' and '),
       paymentId,
     );
   }
   return true;
+}
+
+/**
+ * Closes an invoice that nobody owes any more (its ticket was cancelled): what was paid on it,
+ * card, points or at the desk, comes back as refund rows and returned points, and the invoice
+ * stays in the history as "Refunded", or "Cancelled" when nothing had been paid. Runs inside the
+ * caller's transaction. Gives the pence refunded.
+ */
+export function closeInvoice(db: Db, paymentId: number, reason: string, now: Date): number {
+  const p = one<PaymentRow & { account_id: number }>(
+    db,
+    `SELECT id, account_id, number, type, item, status, amount_pence, late_fee_pence, due_date, payment_date,
+            payment_method, reference
+       FROM payments WHERE id = ?`,
+    paymentId,
+  );
+  if (!p || (p.status !== 'Unpaid' && p.status !== 'Paid')) return 0;
+  const at = localDateTime(now);
+  const refund = (creditId: number | null, method: string, pence: number) =>
+    run(
+      db,
+      `INSERT INTO payment_refunds (payment_id, credit_id, method, amount_pence, reason, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      p.id,
+      creditId,
+      method,
+      pence,
+      reason,
+      at,
+    );
+  let refunded = 0;
+  const { legacyPence } = paidParts(db, p);
+  if (legacyPence > 0) {
+    refund(null, p.payment_method ?? '', legacyPence);
+    refunded += legacyPence;
+  }
+  for (const c of creditsOf(db, p.id)) {
+    refund(c.id, c.method, c.amount_pence);
+    refunded += c.amount_pence;
+  }
+  // The points spent on the invoice go back to the member's balance as an entry of their own.
+  const spent = -(
+    one<{ net: number }>(
+      db,
+      'SELECT COALESCE(SUM(points), 0) AS net FROM reward_points WHERE payment_id = ?',
+      p.id,
+    )?.net ?? 0
+  );
+  if (spent > 0) {
+    run(
+      db,
+      `INSERT INTO reward_points (account_id, points, type, description, date, payment_id)
+       VALUES (?, ?, 'returned', ?, ?, ?)`,
+      p.account_id,
+      spent,
+      `Points returned: invoice ${p.number} was cancelled`,
+      localDate(now),
+      p.id,
+    );
+  }
+  run(db, 'UPDATE payments SET status = ? WHERE id = ?', refunded > 0 ? 'Refunded' : 'Cancelled', p.id);
+  return refunded;
+}
+
+/** An instalment is paid once the invoice's part payments cover it and those before it. */
+function installmentStatus(p: PaymentRow, credited: number, coveredUpTo: number, stored: string): string {
+  if (p.status !== 'Unpaid') return p.status;
+  return credited >= coveredUpTo ? 'Paid' : stored;
 }
 
 /** The member's invoices, open ones first by due date, then the settled ones newest first. */
@@ -145,6 +281,7 @@ export function paymentRows(db: Db, account: number) {
     const plan = installments.filter((i) => i.payment_id === p.id);
     const credited = credits.get(p.id) ?? 0;
     const open = p.status === 'Unpaid';
+    let covered = 0;
     return {
       id: p.id,
       payment_id: p.number,
@@ -160,15 +297,20 @@ export function paymentRows(db: Db, account: number) {
       payment_date: p.payment_date,
       payment_method: p.payment_method,
       reference: p.reference,
+      parts: paidParts(db, p).parts,
+      refunds: refundsOf(db, p.id),
       ...(plan.length === 0
         ? {}
         : {
-            installments: plan.map((i) => ({
-              number: i.number,
-              amount: amount(i.amount_pence),
-              due_date: i.due_date,
-              status: i.status,
-            })),
+            installments: plan.map((i) => {
+              covered += i.amount_pence;
+              return {
+                number: i.number,
+                amount: amount(i.amount_pence),
+                due_date: i.due_date,
+                status: installmentStatus(p, credited, covered, i.status),
+              };
+            }),
           }),
     };
   });
@@ -186,7 +328,7 @@ interface PaymentSeed {
   number: string;
   type: string;
   item: string;
-  status: 'Unpaid' | 'Paid' | 'Refunded';
+  status: 'Unpaid' | 'Paid' | 'Refunded' | 'Cancelled';
   amount_pence: number;
   late_fee_pence: number;
   due: number;
@@ -328,23 +470,48 @@ CREATE TABLE IF NOT EXISTS payments (
   number TEXT NOT NULL UNIQUE,
   type TEXT NOT NULL,
   item TEXT NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('Unpaid', 'Paid', 'Refunded')),
+  status TEXT NOT NULL CHECK (status IN ('Unpaid', 'Paid', 'Refunded', 'Cancelled')),
   amount_pence INTEGER NOT NULL CHECK (amount_pence >= 0),
   late_fee_pence INTEGER NOT NULL DEFAULT 0 CHECK (late_fee_pence >= 0),
   due_date TEXT NOT NULL,
   payment_date TEXT,
   payment_method TEXT,
   reference TEXT,
-  CHECK ((status = 'Unpaid') = (payment_date IS NULL))
+  CHECK (status <> 'Unpaid' OR payment_date IS NULL),
+  CHECK (status <> 'Paid' OR payment_date IS NOT NULL)
 );
--- Part payments (points, a card payment of the remainder): the invoice's own amounts stay as billed.
+-- The ledger. Part payments (points, a card payment, the desk): the invoice's own amounts stay as
+-- billed. A card payment is booked by exactly one credit.
 CREATE TABLE IF NOT EXISTS payment_credits (
   id INTEGER PRIMARY KEY,
-  payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
+  payment_id INTEGER NOT NULL REFERENCES payments(id),
   amount_pence INTEGER NOT NULL CHECK (amount_pence > 0),
   source TEXT NOT NULL,
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
+  method TEXT NOT NULL DEFAULT '',
+  card_payment_id INTEGER UNIQUE REFERENCES card_payments(id),
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
 );
+-- Money handed back, each refund reversing one credit (or the paid rest of an invoice settled
+-- before its parts were kept, credit_id NULL), so nothing is ever refunded twice.
+CREATE TABLE IF NOT EXISTS payment_refunds (
+  id INTEGER PRIMARY KEY,
+  payment_id INTEGER NOT NULL REFERENCES payments(id),
+  credit_id INTEGER UNIQUE REFERENCES payment_credits(id),
+  method TEXT NOT NULL,
+  amount_pence INTEGER NOT NULL CHECK (amount_pence > 0),
+  reason TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS payment_refunds_rest_once ON payment_refunds (payment_id) WHERE credit_id IS NULL;
+-- What records money is never changed or removed: a correction is a row of its own.
+CREATE TRIGGER IF NOT EXISTS payment_credits_kept BEFORE UPDATE ON payment_credits
+BEGIN SELECT RAISE(ABORT, 'money records are kept as written'); END;
+CREATE TRIGGER IF NOT EXISTS payment_credits_never_deleted BEFORE DELETE ON payment_credits
+BEGIN SELECT RAISE(ABORT, 'money records are kept as written'); END;
+CREATE TRIGGER IF NOT EXISTS payment_refunds_kept BEFORE UPDATE ON payment_refunds
+BEGIN SELECT RAISE(ABORT, 'money records are kept as written'); END;
+CREATE TRIGGER IF NOT EXISTS payment_refunds_never_deleted BEFORE DELETE ON payment_refunds
+BEGIN SELECT RAISE(ABORT, 'money records are kept as written'); END;
 CREATE TABLE IF NOT EXISTS installments (
   id INTEGER PRIMARY KEY,
   payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
@@ -400,6 +567,11 @@ CREATE TABLE IF NOT EXISTS installments (
         if (!payment) return reply.code(404).send({ message: noInvoice });
         if (payment.status === 'Unpaid') {
           return reply.code(409).send({ message: 'This invoice is still open, so it has no receipt yet.' });
+        }
+        if (payment.status === 'Cancelled') {
+          return reply
+            .code(409)
+            .send({ message: 'This invoice was cancelled before anything was paid, so it has no receipt.' });
         }
         return { data: receipt(db, me.clubId, me.accountId, me.name, payment) };
       },

@@ -5,9 +5,9 @@ import { all, type Db, one, run } from '../db';
 import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
 import { accountId, clubId, demoClubCode } from '../seed';
-import { dateFromToday } from './clock';
+import { dateFromToday, localDate } from './clock';
 import { amount } from './money';
-import { applyCredit, openPence } from './payments';
+import { applyCredit, cancelledInvoice, openPence } from './payments';
 
 interface ProgrammeRow {
   pence_per_point: number;
@@ -109,7 +109,14 @@ type Redemption = { ok: true; balance: number } | { ok: false; status: number; m
  * the part payment happen in one immediate transaction, so two redemptions at once cannot both
  * spend the same points; the ledger's trigger refuses a negative balance whatever the caller did.
  */
-function redeem(db: Db, account: number, paymentId: number, points: number, rate: number): Redemption {
+function redeem(
+  db: Db,
+  account: number,
+  paymentId: number,
+  points: number,
+  rate: number,
+  now: Date,
+): Redemption {
   return db
     .transaction((): Redemption => {
       const invoice = one<{ number: string; status: string }>(
@@ -119,6 +126,9 @@ function redeem(db: Db, account: number, paymentId: number, points: number, rate
         account,
       );
       if (!invoice) return { ok: false, status: 404, message: 'We could not find that invoice.' };
+      if (invoice.status === 'Cancelled' || invoice.status === 'Refunded') {
+        return { ok: false, status: 422, message: cancelledInvoice };
+      }
       const owed = openPence(db, paymentId);
       if (owed === 0) return { ok: false, status: 422, message: 'This invoice is already settled.' };
       const balance = pointsBalance(db, account);
@@ -140,11 +150,11 @@ function redeem(db: Db, account: number, paymentId: number, points: number, rate
         account,
         -points,
         `Points used on invoice ${invoice.number}`,
-        dateFromToday(0),
+        localDate(now),
         paymentId,
       );
       // Checked above in this same transaction; a refusal here would be a fault, and rolls it all back.
-      if (!applyCredit(db, paymentId, points * rate, 'points', 'Points')) {
+      if (!applyCredit(db, paymentId, points * rate, { source: 'points', method: 'Points', now })) {
         throw new Error(`points credit on payment ${paymentId} was refused`);
       }
       return { ok: true, balance: balance - points };
@@ -193,7 +203,8 @@ CREATE TABLE IF NOT EXISTS reward_points (
   description TEXT NOT NULL,
   date TEXT NOT NULL,
   payment_id INTEGER REFERENCES payments(id),
-  CHECK ((type = 'redeemed') = (payment_id IS NOT NULL))
+  -- Spent on an invoice, or given back when that invoice was cancelled.
+  CHECK ((type IN ('redeemed', 'returned')) = (payment_id IS NOT NULL))
 );
 CREATE TRIGGER IF NOT EXISTS reward_points_never_below_zero
 BEFORE INSERT ON reward_points
@@ -234,7 +245,7 @@ CREATE TABLE IF NOT EXISTS referral_codes (
       }
     }
   },
-  api(scope, { db, member }) {
+  api(scope, { db, member, now }) {
     scope.get('/my/rewards', { preHandler: member }, async (request) => {
       const me = account(request);
       const programme = programmeOf(db, me.clubId);
@@ -268,7 +279,14 @@ CREATE TABLE IF NOT EXISTS referral_codes (
       if (points === null) check.add('points', 'Enter a whole number of points above 0.');
       if (check.failed || points === null) return check.send(reply);
 
-      const outcome = redeem(db, me.accountId, Number(paymentText), points, programme.pence_per_point);
+      const outcome = redeem(
+        db,
+        me.accountId,
+        Number(paymentText),
+        points,
+        programme.pence_per_point,
+        new Date(now()),
+      );
       if (!outcome.ok) return reply.code(outcome.status).send({ message: outcome.message });
       return { message: 'Points applied.', data: { balance: outcome.balance } };
     });

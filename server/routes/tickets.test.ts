@@ -297,7 +297,7 @@ describe('tickets of paid events', () => {
     expect(invoices.find((p) => p.item === 'Test event, 3 places')?.amount).toBe('37.50');
   });
 
-  it('drop the unpaid invoice when the ticket is cancelled', async () => {
+  it('cancel the unpaid invoice when the ticket is cancelled, keeping it in the history', async () => {
     const token = await server.signIn(member.email);
     const quiz = eventId('Quiz night');
     await registerAs(token, quiz);
@@ -306,7 +306,24 @@ describe('tickets of paid events', () => {
       200,
     );
     const invoices = (await server.call('GET', '/api/v1/my/payments', { token })).json.data as Row[];
-    expect(invoices.map((p) => p.item)).not.toContain('Quiz night, 1 place');
+    expect(invoices.find((p) => p.item === 'Quiz night, 1 place')).toMatchObject({
+      status: 'Cancelled',
+      refunds: [],
+    });
+  });
+
+  it('refund a paid ticket that is cancelled: its invoice stays in the history as refunded', async () => {
+    const token = await server.signIn(member.email);
+    const ticket = (await ticketsOf(token)).tickets.find((t) => t.event === 'Padel social night');
+    const answer = await server.call('DELETE', `/api/v1/my/tickets/${String(ticket?.id)}`, { token });
+    expect([answer.status, answer.json.message]).toEqual([
+      200,
+      'Ticket cancelled. What you paid is refunded.',
+    ]);
+    const invoices = (await server.call('GET', '/api/v1/my/payments', { token })).json.data as Row[];
+    const invoice = invoices.find((p) => p.item === 'Padel social night, 2 places');
+    expect(invoice).toMatchObject({ status: 'Refunded', refunds: [{ method: 'Card' }] });
+    expect(invoice?.refunds).toEqual([expect.objectContaining({ amount: Number(invoice?.amount) })]);
   });
 });
 
@@ -379,21 +396,16 @@ describe('cancelling and the waiting list', () => {
     expect(mine.waitlist).toEqual([]);
   });
 
-  it.each([
-    [
-      'a paid ticket',
-      'Padel social night',
-      409,
-      'This ticket is paid for. Please ask the club to cancel it.',
-    ],
-    ['the ticket of a past event', 'Summer barbecue', 422, 'This event has already taken place.'],
-  ])('keeps %s', async (_case, name, status, message) => {
-    const token = await server.signIn(member.email);
-    const ticket = (await ticketsOf(token)).tickets.find((t) => t.event === name);
-    const answer = await server.call('DELETE', `/api/v1/my/tickets/${String(ticket?.id)}`, { token });
-    expect([answer.status, answer.json.message]).toEqual([status, message]);
-    expect((await ticketsOf(token)).tickets.map((t) => t.id)).toContain(ticket?.id);
-  });
+  it.each([['the ticket of a past event', 'Summer barbecue', 422, 'This event has already taken place.']])(
+    'keeps %s',
+    async (_case, name, status, message) => {
+      const token = await server.signIn(member.email);
+      const ticket = (await ticketsOf(token)).tickets.find((t) => t.event === name);
+      const answer = await server.call('DELETE', `/api/v1/my/tickets/${String(ticket?.id)}`, { token });
+      expect([answer.status, answer.json.message]).toEqual([status, message]);
+      expect((await ticketsOf(token)).tickets.map((t) => t.id)).toContain(ticket?.id);
+    },
+  );
 
   it('leaves a waiting list', async () => {
     const token = await server.signIn(member.email);

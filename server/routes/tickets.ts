@@ -6,6 +6,7 @@ import { body, Check } from '../http';
 import type { Resource } from '../resource';
 import { localDate, localDateTime } from './clock';
 import { findEvent, issueTicket, seatsLeft } from './events';
+import { closeInvoice } from './payments';
 
 /** A refusal or a success, decided inside a transaction and answered after it. */
 interface Outcome {
@@ -182,16 +183,13 @@ interface HeldTicket {
   event_id: number;
   date_time: string;
   payment_id: number | null;
-  payment_status: string | null;
-  credits: number;
 }
 
 function cancel(db: Db, me: SignedIn, ticketId: number, now: Date): Outcome {
   const ticket = one<HeldTicket>(
     db,
-    `SELECT t.id, t.event_id, e.date_time, t.payment_id, p.status AS payment_status,
-            (SELECT COUNT(*) FROM payment_credits c WHERE c.payment_id = t.payment_id) AS credits
-       FROM tickets t JOIN events e ON e.id = t.event_id LEFT JOIN payments p ON p.id = t.payment_id
+    `SELECT t.id, t.event_id, e.date_time, t.payment_id
+       FROM tickets t JOIN events e ON e.id = t.event_id
       WHERE t.id = ? AND t.account_id = ?`,
     ticketId,
     me.accountId,
@@ -200,16 +198,16 @@ function cancel(db: Db, me: SignedIn, ticketId: number, now: Date): Outcome {
   if (ticket.date_time < localDateTime(now)) {
     return { status: 422, body: { message: 'This event has already taken place.' } };
   }
-  if (ticket.payment_status === 'Paid' || ticket.credits > 0) {
-    return { status: 409, body: { message: 'This ticket is paid for. Please ask the club to cancel it.' } };
-  }
   run(db, 'DELETE FROM tickets WHERE id = ?', ticket.id);
-  // The invoice of a ticket nobody holds is owed by nobody.
-  if (ticket.payment_id !== null && ticket.payment_status === 'Unpaid') {
-    run(db, 'DELETE FROM payments WHERE id = ?', ticket.payment_id);
-  }
+  // The invoice of a ticket nobody holds is owed by nobody; it stays in the history, and what was
+  // paid on it comes back as refunds.
+  const refunded =
+    ticket.payment_id === null ? 0 : closeInvoice(db, ticket.payment_id, 'The ticket was cancelled.', now);
   fillFromWaitlist(db, me.clubId, ticket.event_id, now);
-  return { status: 200, body: { message: 'Ticket cancelled.' } };
+  return {
+    status: 200,
+    body: { message: refunded > 0 ? 'Ticket cancelled. What you paid is refunded.' : 'Ticket cancelled.' },
+  };
 }
 
 interface MyTicketRow {
