@@ -1,6 +1,7 @@
 /* global Buffer */
 // Reads a PDF from stdin and prints its pages as JSON: the page size in points and the text lines
-// from top to bottom, each line the texts drawn on one baseline from left to right, and every
+// from top to bottom, each line the texts drawn on one baseline from left to right (with where
+// each starts and ends), and every
 // text exactly as drawn, in drawing order. It runs in its
 // own Node process because the PDF reader ships as ES modules only.
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -19,7 +20,7 @@ for (let n = 1; n <= pdf.numPages; n++) {
     const y = Math.round(item.transform[5] * 10) / 10;
     const x = item.transform[4];
     if (!byBaseline.has(y)) byBaseline.set(y, []);
-    byBaseline.get(y).push({ x, text: item.str });
+    byBaseline.get(y).push({ x, end: x + item.width, text: item.str });
   }
   const lines = [...byBaseline.entries()]
     .sort((a, b) => b[0] - a[0])
@@ -27,6 +28,7 @@ for (let n = 1; n <= pdf.numPages; n++) {
       y,
       texts: items.sort((a, b) => a.x - b.x).map((i) => i.text),
       xs: items.map((i) => i.x),
+      ends: items.map((i) => i.end),
     }));
   // The text layer above folds runs of spaces into one; the drawing operators keep every glyph.
   const operators = await page.getOperatorList();

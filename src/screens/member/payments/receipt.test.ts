@@ -11,7 +11,7 @@ jest.mock('../../../platform/share', () => ({ shareSheet: { shareFile: jest.fn()
 interface ReadPage {
   width: number;
   height: number;
-  lines: { y: number; texts: string[] }[];
+  lines: { y: number; texts: string[]; xs: number[]; ends: number[] }[];
   drawn: string[];
 }
 
@@ -133,6 +133,79 @@ describe('Receipt.build', () => {
   it('keeps a number with slashes and punctuation exactly in the document', async () => {
     const lines = await linesOf({ ...base, number: 'KP-EV/2026/07 #3' });
     expect(lines).toContainEqual(['RECEIPT #KP-EV/2026/07 #3']);
+  });
+});
+
+describe('Receipt.build with texts of every kind', () => {
+  it('lists each part of an invoice paid in parts, and what was refunded', async () => {
+    const lines = await linesOf({
+      ...base,
+      method: 'Points and Card',
+      amount: 60,
+      payments: [
+        { method: 'Points', amount: 12.5, date: '2026-03-10' },
+        { method: 'Card', amount: '47.50', date: '2026-03-14' },
+      ],
+      refunds: [{ method: 'Card', amount: 47.5, date: '2026-03-20' }],
+    });
+    expect(lines).toContainEqual(['Paid by', 'Points and Card']);
+    const money = lines.slice(lines.findIndex((l) => l[0] === 'Amount'));
+    expect(money).toEqual([
+      ['Amount', '£60'],
+      ['Total paid', '£60'],
+      ['Paid by Points', '£12.50'],
+      ['Paid by Card', '£47.50'],
+      ['Refunded to Card on 20 Mar 2026', '£47.50'],
+      ['Thank you.'],
+    ]);
+  });
+
+  it('says the method once for an invoice paid whole', async () => {
+    const lines = await linesOf({ ...base, payments: [{ method: 'Card', amount: 20 }] });
+    expect(lines.filter((l) => l[0].startsWith('Paid by'))).toEqual([['Paid by', 'Card']]);
+  });
+
+  it('prints letters and signs beyond Latin-1 exactly', async () => {
+    Fmt.currencySymbol = '₹';
+    const lines = await linesOf({
+      ...base,
+      number: 'ÄÖ-2041',
+      club: { ...base.club, name: 'Клуб «Ласточка»', address: 'Οδός Ερμού 12, Αθήνα' },
+      member: 'Łukasz Nguyễn',
+      amount: 20,
+    });
+    expect(lines).toContainEqual(['Клуб «Ласточка»']);
+    expect(lines).toContainEqual(['Οδός Ερμού 12, Αθήνα']);
+    expect(lines).toContainEqual(['RECEIPT #ÄÖ-2041']);
+    expect(lines).toContainEqual(['Received from', 'Łukasz Nguyễn (ID KP-1042)']);
+    expect(lines).toContainEqual(['Total paid', '₹20']);
+  });
+
+  it('wraps long texts inside the margins, a value never over its label', async () => {
+    const item =
+      'Court hire for the whole winter league, twelve evening sessions on courts 2 and 3 with floodlights';
+    const reference = 'REF-' + 'X'.repeat(90);
+    const address = 'Unit 4, The Old Boathouse, 117 Riverside Embankment Road, Lower Kestrel Park, London';
+    const [page] = readBack(
+      await Receipt.build({ ...base, item, reference, club: { ...base.club, address } }),
+    );
+    const inside = page.lines.flatMap((l) =>
+      l.texts.map((text, i) => ({ text, x: l.xs[i], end: l.ends[i] })),
+    );
+    for (const t of inside) {
+      expect(t.x).toBeGreaterThanOrEqual(32 - 0.5);
+      expect(t.end).toBeLessThanOrEqual(a5.width - 32 + 0.5);
+    }
+    const forAt = page.lines.findIndex((l) => l.texts[0] === 'For');
+    const labelEnd = page.lines[forAt].ends[0];
+    const dateAt = page.lines.findIndex((l) => l.texts[0] === 'Date');
+    const itemLines = page.lines.slice(forAt, dateAt);
+    expect(itemLines.length).toBeGreaterThan(1);
+    for (const l of itemLines) expect(l.xs[l.xs.length - 1]).toBeGreaterThan(labelEnd);
+    const wrapped = [itemLines[0].texts[1], ...itemLines.slice(1).map((l) => l.texts[0])];
+    expect(wrapped.join(' ')).toBe(item);
+    expect(page.drawn.join('')).toContain(reference.slice(0, 30));
+    expect(page.drawn.filter((d) => address.includes(d)).join(' ')).toBe(address);
   });
 });
 

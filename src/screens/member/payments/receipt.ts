@@ -1,4 +1,4 @@
-import { dbl, obj, str } from '../../../api/json';
+import { dbl, obj, rows, str } from '../../../api/json';
 import { shareSheet } from '../../../platform/share';
 import { Fmt } from '../../../util/format';
 
@@ -21,42 +21,82 @@ export function receiptFileName(record: unknown): string {
   return `receipt-${str(obj(record).number).replace(unsafeInFileName, '_')}.pdf`;
 }
 
+interface Measure {
+  widthOfTextAtSize(text: string, size: number): number;
+}
+
 /**
- * The member's receipt for a settled invoice as a one-page A5 PDF. The PDF library is fetched on
- * first use, so it weighs nothing until a member asks for a receipt.
+ * Breaks `text` into lines no wider than `width`: at spaces where it can, inside a word only when
+ * the word alone is too wide.
+ */
+export function wrapText(text: string, font: Measure, size: number, width: number): string[] {
+  const fits = (line: string) => font.widthOfTextAtSize(line, size) <= width;
+  const lines: string[] = [];
+  let line = '';
+  // The spaces between words stay as written (the contact line's dot stands between two pairs).
+  for (const [, gap, word] of text.matchAll(/(\s*)(\S+)/g)) {
+    const joined = line === '' ? word : `${line}${gap}${word}`;
+    if (fits(joined)) {
+      line = joined;
+      continue;
+    }
+    if (line !== '') lines.push(line);
+    line = '';
+    for (const c of Array.from(word)) {
+      if (line !== '' && !fits(line + c)) {
+        lines.push(line);
+        line = '';
+      }
+      line += c;
+    }
+  }
+  if (line !== '' || lines.length === 0) lines.push(line);
+  return lines;
+}
+
+/** "Points and Card" from the parts an invoice was paid in, each method once, in order. */
+function methodsOf(parts: unknown[]): string {
+  return [...new Set(parts.map((part) => str(obj(part).method)).filter((m) => m !== ''))].join(' and ');
+}
+
+/**
+ * The member's receipt for a settled invoice as a one-page A5 PDF. The PDF library and the font
+ * are fetched on first use, so they weigh nothing until a member asks for a receipt.
  */
 export const Receipt = {
   async build(record: unknown): Promise<Uint8Array> {
-    const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
+    const [{ PDFDocument, rgb }, { default: fontkit }, fonts] = await Promise.all([
+      import('pdf-lib'),
+      import('@pdf-lib/fontkit'),
+      import('./receiptFonts'),
+    ]);
     const r = obj(record);
     const club = obj(r.club);
     const amount = dbl(r.amount);
     const lateFee = dbl(r.late_fee);
+    const parts = rows(r.payments);
+    const refunds = rows(r.refunds);
 
     const doc = await PDFDocument.create();
+    doc.registerFontkit(fontkit);
     const page = doc.addPage([a5.width, a5.height]);
-    const regular = await doc.embedFont(StandardFonts.Helvetica);
-    const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+    // The club's and the member's texts in their own letters: an embedded font (only the glyphs
+    // used go into the file), not the standard ones that know only Latin-1.
+    const regular = await doc.embedFont(fonts.regular, { subset: true });
+    const bold = await doc.embedFont(fonts.bold, { subset: true });
     const greyColour = rgb(grey, grey, grey);
     const black = rgb(0, 0, 0);
     const right = a5.width - margin;
-    // The standard fonts know only the Latin-1-like WinAnsi set; a name in another script prints
-    // with "?" in place of what the font lacks rather than failing the whole receipt.
-    const known = new Set(regular.getCharacterSet());
-    const printable = (text: string) =>
-      Array.from(text, (c) => (known.has(c.codePointAt(0) ?? 0) ? c : '?')).join('');
+    const width = right - margin;
 
     let y = a5.height - margin;
     const text = (value: string, options: { size?: number; bold?: boolean; colour?: typeof black } = {}) => {
       const size = options.size ?? bodySize;
-      y -= size * 1.2;
-      page.drawText(printable(value), {
-        x: margin,
-        y,
-        size,
-        font: options.bold ? bold : regular,
-        color: options.colour ?? black,
-      });
+      const font = options.bold ? bold : regular;
+      for (const part of wrapText(value, font, size, width)) {
+        y -= size * 1.2;
+        page.drawText(part, { x: margin, y, size, font, color: options.colour ?? black });
+      }
     };
     const space = (height: number) => {
       y -= height;
@@ -68,15 +108,20 @@ export const Receipt = {
     };
     const line = (label: string, value: string, { bold: strong = false } = {}) => {
       const font = strong ? bold : regular;
-      const shown = printable(value);
-      space(4 + bodySize * 1.2);
-      page.drawText(printable(label), { x: margin, y, size: bodySize, font, color: greyColour });
-      page.drawText(shown, {
-        x: right - font.widthOfTextAtSize(shown, bodySize),
-        y,
-        size: bodySize,
-        font,
-        color: black,
+      const labelWidth = font.widthOfTextAtSize(label, bodySize);
+      // The value keeps to the right of its label, wrapping there rather than running over it.
+      const valueLines = wrapText(value, font, bodySize, width - labelWidth - 16);
+      space(4);
+      valueLines.forEach((shown, index) => {
+        space(bodySize * 1.2);
+        if (index === 0) page.drawText(label, { x: margin, y, size: bodySize, font, color: greyColour });
+        page.drawText(shown, {
+          x: right - font.widthOfTextAtSize(shown, bodySize),
+          y,
+          size: bodySize,
+          font,
+          color: black,
+        });
       });
       space(4);
     };
@@ -92,13 +137,26 @@ export const Receipt = {
     line('Received from', `${str(r.member)} (ID ${str(r.member_id)})`);
     line('For', str(r.item));
     line('Date', Fmt.date(r.date));
-    line('Paid by', str(r.method) === '' ? '-' : str(r.method));
+    const method = parts.length > 1 ? methodsOf(parts) : str(r.method);
+    line('Paid by', method === '' ? '-' : method);
     const reference = str(r.reference);
     if (reference !== '') line('Reference', reference);
     rule();
     line('Amount', Fmt.money(amount));
     if (lateFee > 0) line('Late fee', Fmt.money(lateFee));
     line('Total paid', Fmt.money(amount + lateFee), { bold: true });
+    // An invoice paid in parts lists each part; one paid whole says it once, above.
+    if (parts.length > 1) {
+      for (const part of parts) {
+        const p = obj(part);
+        line(`Paid by ${str(p.method)}`, Fmt.money(dbl(p.amount)));
+      }
+    }
+    for (const refund of refunds) {
+      const back = obj(refund);
+      const on = Fmt.date(back.date);
+      line(`Refunded to ${str(back.method)}${on === '' ? '' : ` on ${on}`}`, Fmt.money(dbl(back.amount)));
+    }
     space(24);
     text('Thank you.', { colour: greyColour });
 
