@@ -1,8 +1,9 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../util/theme';
+import { PageBoundary } from './pageBoundary';
 
 export interface BottomTab {
   /** Names the tab and keeps its page mounted under the same name when other tabs come and go. */
@@ -23,8 +24,36 @@ export interface BottomTab {
 const hiddenOnWeb = { visibility: 'hidden' } as ViewStyle;
 
 /**
- * The pages of a shell above a bottom navigation bar. Every page is mounted at once, so each starts
- * loading when the shell opens, and stays mounted while another is shown. `index` must be within
+ * Whether the pages that are not shown have been drawn yet. The shown page is drawn first and the
+ * others right after its frame has been painted, as a transition, so neither a touch nor the shown
+ * page's data waits for pages nobody looks at yet: drawing every page at once made the first
+ * frame of a shell several times slower than the requests it waits for. A switch of tab before
+ * then draws them all at once, so the page left keeps what it holds.
+ */
+function useRestDrawn(index: number): boolean {
+  const [firstIndex] = useState(index);
+  const [drawn, setDrawn] = useState(false);
+  const switched = index !== firstIndex;
+  // Kept once switched, also when the first tab is chosen again.
+  if (switched && !drawn) setDrawn(true);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawn(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return drawn || switched;
+}
+
+/**
+ * The pages of a shell above a bottom navigation bar. Every page is mounted when the shell opens (the
+ * shown one first, the others right after), so each starts loading at once, and stays mounted while
+ * another is shown. A page that fails while drawing shows the kit's error view in its place; the
+ * bar and the other pages go on working. `index` must be within
  * `tabs`. Android's back gesture first returns to the first tab, then leaves the app; `isTopPage`
  * says whether the shell is the page on top, since a page pushed above it handles back itself.
  */
@@ -40,6 +69,7 @@ export function BottomTabs({
   isTopPage: () => boolean;
 }) {
   const theme = useAppTheme();
+  const restDrawn = useRestDrawn(index);
 
   // Listening once, from the start, keeps dialogs opened later ahead of the shell, as Android asks
   // the newest first; the refs give the listener what is shown now.
@@ -84,7 +114,15 @@ export function BottomTabs({
               accessibilityElementsHidden={!selected}
               importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
             >
-              {page}
+              {selected || restDrawn ? (
+                <PageBoundary
+                  back={
+                    position === 0 ? null : { label: `Go to ${tabs[0].title}`, onPress: () => onIndex(0) }
+                  }
+                >
+                  {page}
+                </PageBoundary>
+              ) : null}
             </View>
           );
         })}

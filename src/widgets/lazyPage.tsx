@@ -2,8 +2,10 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { goBack, navigatorKey } from '../navigation';
 import { ErrorView } from './display';
 import { MainRegion } from './landmarks';
+import { PageBoundary } from './pageBoundary';
 
 export interface LazyPageOptions {
   /**
@@ -62,7 +64,13 @@ export function lazyPage<P extends object>(
       };
     }, [page, failed]);
 
-    if (page) return <page.Page {...props} />;
+    if (page) {
+      return (
+        <PageBoundary back={navigatorKey.isReady() && navigatorKey.canGoBack() ? pageBack : null}>
+          <page.Page {...props} />
+        </PageBoundary>
+      );
+    }
     if (failed) {
       return (
         <MainRegion>
@@ -81,6 +89,9 @@ export function lazyPage<P extends object>(
   }
   return LazyPage;
 }
+
+/** A pushed page that failed while drawing offers the page below it. */
+const pageBack = { label: 'Go back', onPress: goBack };
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });

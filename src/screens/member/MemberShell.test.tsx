@@ -19,6 +19,19 @@ jest.mock('../../platform/pushMessaging', () =>
   jest.requireActual('../../testing/platformFakes').idlePushMessaging(),
 );
 
+// The card page can be made to fail while drawing, as a page meeting data it cannot draw would.
+let mockCardFails = false;
+jest.mock('./card/CardScreen', () => {
+  const actual = jest.requireActual('./card/CardScreen');
+  return {
+    ...actual,
+    CardScreen: (props: object) => {
+      if (mockCardFails) throw new Error('Invalid array length');
+      return actual.CardScreen(props);
+    },
+  };
+});
+
 let server: LoopbackServer;
 
 function asked(path: string): number {
@@ -44,6 +57,7 @@ beforeEach(async () => {
       body: { data: { qr_payload: 'MIRVANE-CARD-1', member_id: 'KP-0042', name: 'Maya Patel' } },
     }),
   };
+  mockCardFails = false;
   await AsyncStorage.clear();
   await secureStore.set('token', 'stored-token');
   await sessionProvider.controller().bootstrap();
@@ -128,6 +142,42 @@ describe('MemberShell', () => {
       expect(tab('Home', true)).toBeOnTheScreen();
       expect(await pressBack()).toBe(false);
       expect(tab('Home', true)).toBeOnTheScreen();
+    });
+  });
+
+  describe('a page that fails while drawing', () => {
+    // React reports the caught fault on the console; the test is about what stays on screen.
+    beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+    afterEach(() => jest.restoreAllMocks());
+
+    it('shows the error view in its own tab and leaves the bar and the other tabs working', async () => {
+      mockCardFails = true;
+      await renderShell();
+      await user.press(tab('My card'));
+      const card = within(screen.getByTestId('tab-page-card'));
+      expect(card.getByText('Something went wrong while showing this page.')).toBeOnTheScreen();
+      expect(card.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+
+      await user.press(tab('More'));
+      expect(tab('More', true)).toBeOnTheScreen();
+      expect(
+        within(screen.getByTestId('tab-page-more')).getByRole('button', { name: /Sign out/ }),
+      ).toBeOnTheScreen();
+
+      await user.press(tab('My card'));
+      await user.press(
+        within(screen.getByTestId('tab-page-card')).getByRole('button', { name: 'Go to Home' }),
+      );
+      expect(tab('Home', true)).toBeOnTheScreen();
+      // Home was never lost: the same page, its data still there.
+      expect(within(screen.getByTestId('tab-page-home')).getByText('Adult Annual')).toBeOnTheScreen();
+
+      mockCardFails = false;
+      await user.press(tab('My card'));
+      await user.press(
+        within(screen.getByTestId('tab-page-card')).getByRole('button', { name: 'Try again' }),
+      );
+      expect(await within(screen.getByTestId('tab-page-card')).findByText(/KP-0042/)).toBeOnTheScreen();
     });
   });
 });
