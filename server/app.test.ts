@@ -327,3 +327,47 @@ describe('security headers', () => {
     }
   });
 });
+
+describe("the club's website sign-in", () => {
+  it('is a page of its own, with the club and its colour, that says it is the demo’s', async () => {
+    const s = await start();
+    const answer = await s.call('GET', '/login');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.text).toContain('<h1>Kestrel Park Sports Club</h1>');
+    expect(answer.text).toContain('background: #1D6B52');
+    expect(answer.text).toMatch(/stands in for the club's own website in the demo/);
+    expect(answer.text).toMatch(/<form method="post" action="\/login">/);
+    // The page's policy runs no inline script, so the page has none.
+    expect(answer.text).not.toMatch(/<script|\son\w+=/i);
+    expect(answer.headers['content-security-policy']).toMatch(/script-src 'self'/);
+  });
+
+  it('answers the posted form with what happened, keeping nothing', async () => {
+    const s = await start();
+    const response = await s.app.inject({
+      method: 'POST',
+      url: '/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `email=${encodeURIComponent(member.email)}&password=${member.password}`,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toMatch(/your details were not read, checked or kept/);
+    expect(response.body).not.toContain(member.email);
+    expect(all(s.db, 'SELECT 1 FROM tokens')).toEqual([]);
+  });
+
+  it('leaves the app its own page addresses', async () => {
+    const webRoot = mkdtempSync(join(tmpdir(), 'mirvane-web-'));
+    try {
+      writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+      const s = await start({ webRoot });
+      for (const url of ['/', '/join/harbour-rowing-club', '/login/elsewhere']) {
+        expect((await s.call('GET', url)).text).toContain('<title>app</title>');
+      }
+      expect((await s.call('GET', '/login')).text).toContain('Sign in to the club website');
+    } finally {
+      rmSync(webRoot, { recursive: true, force: true });
+    }
+  });
+});

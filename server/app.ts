@@ -4,16 +4,19 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { type Clock, defaultTokenLifetimes, requireAccount, requireMember, type TokenRules } from './auth';
+import { registerClubWebsite } from './clubWebsite';
 import type { Db } from './db';
 import { defaultBodyLimit } from './http';
 import { type NoticeCode, NoticeSwitch } from './notice';
 import { RequestCounts } from './requestCounts';
+import { recordRoutes, type RouteEntry } from './routeList';
 import type { ServerContext } from './resource';
 import { resources } from './routes';
 import { securityHeaders } from './securityHeaders';
 import { openSeededDb } from './seed';
 import { defaultSignInLimits, SignInThrottle } from './signInThrottle';
 import { registerTestControl } from './testControl';
+import { refuseControlCharacters } from './textInput';
 import { removeTemporaryUploads } from './uploads';
 
 export interface ServerOptions {
@@ -40,6 +43,8 @@ export interface DemoServer {
   db: Db;
   notice: NoticeSwitch;
   requests: RequestCounts;
+  /** Every route the server answers, the pages and files outside the API included. */
+  endpoints: readonly RouteEntry[];
 }
 
 const apiPrefix = '/api/v1';
@@ -66,6 +71,7 @@ export function buildServer(options: ServerOptions): DemoServer {
   };
   // No logger: request logs would carry bearer tokens and passwords.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: defaultBodyLimit });
+  const endpoints = recordRoutes(app);
   removeTemporaryUploads(app, db);
   app.addHook('onClose', async () => {
     db.close();
@@ -84,6 +90,8 @@ export function buildServer(options: ServerOptions): DemoServer {
       done(Object.assign(new Error('The request body is not valid JSON.'), { statusCode: 400 }), undefined);
     }
   });
+
+  refuseControlCharacters(app);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
@@ -138,6 +146,7 @@ export function buildServer(options: ServerOptions): DemoServer {
   );
   for (const resource of resources) resource.root?.(app, context);
 
+  registerClubWebsite(app, db);
   if (options.testMode) registerTestControl(app, notice, requests);
 
   app.register(fastifyStatic, {
@@ -168,5 +177,5 @@ export function buildServer(options: ServerOptions): DemoServer {
     return reply.sendFile('index.html');
   });
 
-  return { app, db, notice, requests };
+  return { app, db, notice, requests, endpoints };
 }

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import type { Db } from './db';
+import { refusedInBody, sendRefusedText } from './textInput';
 
-/** The kinds of file the club takes, known by their first bytes rather than by their names. */
+/** The kinds of file the club takes, known by their content rather than by their names. */
 export type FileKind = 'pdf' | 'jpeg' | 'png' | 'webp';
 
 // Each kind by the bytes it starts with; a WebP file is a RIFF container ("RIFF", size, "WEBP").
@@ -20,6 +21,18 @@ const signatures: [FileKind, Buffer, number][] = [
 
 const riff = Buffer.from('RIFF', 'latin1');
 
+// A PDF ends with its end-of-file marker, within the last kilobyte as PDF readers look for it.
+const pdfEnd = Buffer.from('%%EOF', 'latin1');
+const pdfEndWindow = 1024;
+
+/*
+ * Tags that make a browser take a file for a web page. None of these kinds has a reason to hold
+ * them (their text lives in compressed streams or metadata), so a file that does is a page wearing
+ * a file's first bytes. Only unmistakable tags count: an image's compressed data meeting one by
+ * chance is vanishingly unlikely.
+ */
+const pageMarkup = /<(?:!doctype\s+html|html|head|body|script|iframe)[\s>/]/i;
+
 export const fileExtensions: Record<FileKind, string> = { pdf: 'pdf', jpeg: 'jpg', png: 'png', webp: 'webp' };
 
 function startsWith(content: Buffer, signature: Buffer, at: number): boolean {
@@ -28,15 +41,24 @@ function startsWith(content: Buffer, signature: Buffer, at: number): boolean {
   );
 }
 
-/**
- * What a file really is, from its content. A name or a content type is whatever the sender says it
- * is, so a renamed program or a web page called "form.pdf" must not pass as a document.
- */
-export function sniffKind(content: Buffer): FileKind | null {
+function firstBytesKind(content: Buffer): FileKind | null {
   for (const [kind, signature, at] of signatures) {
     if (startsWith(content, signature, at) && (at === 0 || startsWith(content, riff, 0))) return kind;
   }
   return null;
+}
+
+/**
+ * What a file really is, from its content. A name or a content type is whatever the sender says it
+ * is, so a renamed program or a web page called "form.pdf" must not pass as a document; nor may a
+ * file that starts like a PDF or an image but also holds a web page.
+ */
+export function sniffKind(content: Buffer): FileKind | null {
+  const kind = firstBytesKind(content);
+  if (kind === null) return null;
+  if (kind === 'pdf' && !content.subarray(-pdfEndWindow).includes(pdfEnd)) return null;
+  if (pageMarkup.test(content.toString('latin1'))) return null;
+  return kind;
 }
 
 const folders = new WeakMap<Db, string>();
@@ -100,32 +122,31 @@ export interface ReceivedUpload {
   file: { fileName: string; content: Buffer; kind: FileKind } | null;
 }
 
+interface ReadForm {
+  fields: Record<string, string>;
+  files: { fieldName: string; fileName: string; content: Buffer }[];
+}
+
+// The forms read by each upload scope's hook, for the route's receiveUpload.
+const readForms = new WeakMap<FastifyRequest, ReadForm>();
+
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 }
 
-/** Lets a scope's routes read multipart bodies; register the upload routes inside that scope. */
-export async function acceptMultipart(scope: FastifyInstance, limits: UploadLimits): Promise<void> {
-  await scope.register(multipart, {
-    limits: { fileSize: limits.maxBytes, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
-  });
-}
+// A phone's file name is only a label; control characters in it are dropped rather than refused.
+const controlInName = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /**
- * Reads a multipart form with one file and checks the file by size and content. Answers the refusal
- * itself (413 for too large, 422 for another kind of file or a missing one) and yields null then.
+ * Reads the whole form (its one file is at most `maxBytes`), answering a form that cannot be read
+ * with 400, one over the limits with 413 and a text with control characters with 422.
  */
-export async function receiveUpload(
+async function readForm(
   request: FastifyRequest,
   reply: FastifyReply,
   limits: UploadLimits,
-): Promise<ReceivedUpload | null> {
-  if (!request.isMultipart()) {
-    await reply.code(415).send({ message: `Send the ${limits.noun} as a multipart form.` });
-    return null;
-  }
-  const fields: Record<string, string> = {};
-  let file: ReceivedUpload['file'] = null;
+): Promise<ReadForm | null> {
+  const form: ReadForm = { fields: {}, files: [] };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -134,23 +155,15 @@ export async function receiveUpload(
           await reply.code(413).send({ message: `The ${part.fieldname} is too long.` });
           return null;
         }
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
+        form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : '';
         continue;
       }
       const content = await part.toBuffer();
-      if (part.fieldname !== limits.fileField) {
-        const message = `Only the ${limits.noun} can be sent as a file.`;
-        await reply.code(422).send({ message, errors: { [part.fieldname]: [message] } });
-        return null;
-      }
-      const kind = sniffKind(content);
-      if (kind === null || !limits.kinds.includes(kind)) {
-        await reply
-          .code(422)
-          .send({ message: limits.wrongKind, errors: { [limits.fileField]: [limits.wrongKind] } });
-        return null;
-      }
-      file = { fileName: part.filename, content, kind };
+      form.files.push({
+        fieldName: part.fieldname,
+        fileName: (part.filename ?? '').replace(controlInName, ''),
+        content,
+      });
     }
   } catch (error) {
     const code = (error as { code?: unknown }).code;
@@ -158,13 +171,72 @@ export async function receiveUpload(
       await reply.code(413).send({
         message: `The ${limits.noun} is too large: it may be at most ${megabytes(limits.maxBytes)}.`,
       });
-      return null;
-    }
-    if (typeof code === 'string' && code.startsWith('FST_') && code.endsWith('_LIMIT')) {
+    } else if (typeof code === 'string' && code.startsWith('FST_') && code.endsWith('_LIMIT')) {
       await reply.code(413).send({ message: `Send one ${limits.noun} with its name and type only.` });
+    } else {
+      // Everything else the multipart reader throws is about the body itself: no boundary, a
+      // boundary that the body does not use, or a body that ends halfway.
+      await reply.code(400).send({
+        message: `The ${limits.noun} did not arrive whole: the form could not be read. Try sending it again.`,
+      });
+    }
+    return null;
+  }
+  const refused = refusedInBody(form.fields);
+  if (refused) {
+    await sendRefusedText(reply, refused);
+    return null;
+  }
+  return form;
+}
+
+/**
+ * Lets a scope's routes read multipart bodies; register the upload routes inside that scope. The
+ * form is read before the route runs, as a JSON body is, so a broken form or a text with control
+ * characters is refused the same way on every upload route.
+ */
+export async function acceptMultipart(scope: FastifyInstance, limits: UploadLimits): Promise<void> {
+  await scope.register(multipart, {
+    limits: { fileSize: limits.maxBytes, files: 1, fields: 10, fieldSize: 8 * 1024, parts: 12 },
+  });
+  scope.addHook('preValidation', async (request, reply) => {
+    if (!request.isMultipart()) return;
+    const form = await readForm(request, reply, limits);
+    if (form === null) return reply;
+    readForms.set(request, form);
+  });
+}
+
+/**
+ * The form of an upload route, with its file checked by content. Answers the refusal itself (415
+ * for a body that is not a form, 422 for another kind of file or a file in another field) and
+ * yields null then.
+ */
+export async function receiveUpload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  limits: UploadLimits,
+): Promise<ReceivedUpload | null> {
+  const form = readForms.get(request);
+  if (!request.isMultipart() || form === undefined) {
+    await reply.code(415).send({ message: `Send the ${limits.noun} as a multipart form.` });
+    return null;
+  }
+  let file: ReceivedUpload['file'] = null;
+  for (const part of form.files) {
+    if (part.fieldName !== limits.fileField) {
+      const message = `Only the ${limits.noun} can be sent as a file.`;
+      await reply.code(422).send({ message, errors: { [part.fieldName]: [message] } });
       return null;
     }
-    throw error;
+    const kind = sniffKind(part.content);
+    if (kind === null || !limits.kinds.includes(kind)) {
+      await reply
+        .code(422)
+        .send({ message: limits.wrongKind, errors: { [limits.fileField]: [limits.wrongKind] } });
+      return null;
+    }
+    file = { fileName: part.fileName, content: part.content, kind };
   }
-  return { fields, file };
+  return { fields: form.fields, file };
 }

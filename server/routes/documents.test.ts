@@ -186,7 +186,7 @@ describe('/my/documents', () => {
     }
   });
 
-  it('sniffs the kinds by their first bytes only', () => {
+  it('knows the kinds by their content', () => {
     expect([pdf, jpeg, png, exe, html].map(sniffKind)).toEqual(['pdf', 'jpeg', 'png', null, null]);
   });
 });

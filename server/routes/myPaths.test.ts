@@ -56,13 +56,63 @@ async function ownData(token: string): Promise<Record<string, unknown>> {
   return records;
 }
 
-describe('member-only paths', () => {
-  it.each(myPaths)('%s %s without a token is 401', async (method, path, body) => {
-    const answer = await server.call(method, `/api/v1${path}`, { body });
-    expect(answer.status).toBe(401);
-    expect(answer.json.message).toBe('Please sign in to continue.');
+/**
+ * The routes anyone may use without signing in. Every other route of the server, a new one
+ * included, must refuse a request without a token.
+ */
+const publicRoutes = [
+  'POST /api/v1/login',
+  'POST /api/v1/forgot-password',
+  'GET /api/v1/company/:code',
+  // The club's website sign-in page, which "Pay online" opens in the browser.
+  'GET /login',
+  'POST /login',
+  // The hosted card page is reached through its unguessable session id, in a browser.
+  'GET /checkout/:session',
+  'POST /checkout/:session',
+  // News attachments and club logos open in a browser, which carries no sign-in.
+  'GET /media/clubs/:code/logo.svg',
+  'GET /media/notices/:file',
+  // The web build's files.
+  'GET /*',
+  // Test mode only.
+  'GET /__test/notice',
+  'POST /__test/notice',
+  'GET /__test/requests',
+  'POST /__test/requests/reset',
+];
+
+describe('signed-in paths', () => {
+  const routeKeys = () => server.endpoints.map((r) => `${r.method} ${r.url}`);
+
+  it('name only routes the server has in the public list', () => {
+    expect(routeKeys()).toEqual(expect.arrayContaining(publicRoutes));
+    // The list walked below holds the member paths this file knows by hand, and more.
+    expect(routeKeys()).toEqual(expect.arrayContaining(myPaths.map(([m, p]) => `${m} /api/v1${p}`)));
   });
 
+  it('refuses every route outside the public list without a token, with 401', async () => {
+    const guarded = server.endpoints.filter((r) => !publicRoutes.includes(`${r.method} ${r.url}`));
+    expect(guarded.length).toBeGreaterThan(myPaths.length);
+    for (const route of guarded) {
+      const url = route.url.replace(/:\w+/g, '1');
+      const answer = await server.call(route.method as Method, url, {
+        body: ['GET', 'HEAD'].includes(route.method) ? undefined : {},
+      });
+      expect({
+        route: `${route.method} ${route.url}`,
+        status: answer.status,
+        message: answer.json.message,
+      }).toEqual({
+        route: `${route.method} ${route.url}`,
+        status: 401,
+        message: 'Please sign in to continue.',
+      });
+    }
+  });
+});
+
+describe('member-only paths', () => {
   it.each(myPaths)('%s %s with a staff token is 403 with a clear message', async (method, path, body) => {
     for (const staff of [owner, desk, manager]) {
       const token = await server.signIn(staff.email);
