@@ -12,8 +12,9 @@ export const documentPicker = {
       multiple: false,
     });
     const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset?.uri) return 'cancelled';
     // A file manager may ignore the type filter; a file of another kind is not taken.
-    if (!asset?.uri || !hasDocumentExtension(asset.name)) return 'cancelled';
+    if (!hasDocumentExtension(asset.name)) return 'unsupported';
     return { uri: asset.uri, name: asset.name, mimeType: asset.mimeType ?? 'application/octet-stream' };
   },
 };

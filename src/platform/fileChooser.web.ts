@@ -2,7 +2,8 @@ import type { PickOutcome } from './pickedFile';
 
 /**
  * Opens the browser's file chooser with an `accept` list (and `capture` for the camera on phones)
- * and yields the chosen file, or 'cancelled' when the chooser is closed without one.
+ * and yields the chosen file, 'cancelled' when the chooser is closed without one, or 'unsupported'
+ * for a file that fails `check`.
  */
 export function chooseFile(
   accept: string,
@@ -20,8 +21,9 @@ export function chooseFile(
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
+      if (!file) return finish('cancelled');
       // The chooser's "All files" entry lets any file through `accept`.
-      if (!file || (options.check && !options.check(file.name))) return finish('cancelled');
+      if (options.check && !options.check(file.name)) return finish('unsupported');
       finish({ uri: URL.createObjectURL(file), name: file.name, mimeType: file.type, blob: file });
     });
     input.addEventListener('cancel', () => finish('cancelled'));

@@ -9,8 +9,11 @@ export interface PickedFile {
   blob?: Blob;
 }
 
-/** What a picker gave: a file, nothing (the member cancelled), or no access to the camera. */
-export type PickOutcome = PickedFile | 'cancelled' | 'denied';
+/**
+ * What a picker gave: a file, nothing (the member cancelled), no access to the camera, or a file of
+ * a kind the picker does not take (a file manager or a browser's "All files" can offer any).
+ */
+export type PickOutcome = PickedFile | 'cancelled' | 'denied' | 'unsupported';
 
 /** The document kinds the club takes, by extension and by type. */
 export const documentExtensions = ['pdf', 'jpg', 'jpeg', 'png'] as const;

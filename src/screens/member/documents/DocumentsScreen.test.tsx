@@ -1,15 +1,12 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the upload crosses a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
 import { documentPicker } from '../../../platform/documentPicker';
 import { imagePicker } from '../../../platform/imagePicker';
-import type { PickedFile } from '../../../platform/pickedFile';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { PickedFile, PickOutcome } from '../../../platform/pickedFile';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { statusColors } from '../../../widgets/display';
 import { DocumentsScreen } from './DocumentsScreen';
@@ -26,6 +23,7 @@ jest.mock('../../../platform/imagePicker', () => ({ imagePicker: { takePhoto: je
 const pickDocument = jest.mocked(documentPicker.pickDocument);
 const takePhoto = jest.mocked(imagePicker.takePhoto);
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let documents: Record<string, unknown>[];
 let types: Reply;
@@ -35,14 +33,8 @@ function file(name: string, text: string): PickedFile {
   return { uri: `blob:${name}`, name, mimeType, blob: new Blob([text], { type: mimeType }) };
 }
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
+  server = harness.server;
   documents = [{ document_name: 'Passport', upload_date: '2026-03-14 10:15:00', status: 'Approved' }];
   types = {
     body: {
@@ -52,21 +44,13 @@ beforeEach(async () => {
       ],
     },
   };
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  pickDocument.mockReset().mockResolvedValue(file('form.pdf', '%PDF-1.7 form'));
+  takePhoto.mockReset().mockResolvedValue(file('IMG_20260314.jpg', 'jpeg bytes'));
+  await signInMember(server, {
     'GET /api/v1/my/documents': () => ({ body: { data: documents } }),
     'GET /api/v1/my/document-types': () => types,
     'POST /api/v1/my/documents': () => ({ status: 201, body: { message: 'Uploaded.' } }),
-  };
-  pickDocument.mockReset().mockResolvedValue(file('form.pdf', '%PDF-1.7 form'));
-  takePhoto.mockReset().mockResolvedValue(file('IMG_20260314.jpg', 'jpeg bytes'));
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  });
 });
 
 const user = userEvent.setup();
@@ -204,20 +188,50 @@ describe('DocumentsScreen, uploading', () => {
     expect(screen.queryByText('form.pdf')).toBeNull();
   });
 
-  it.each([
-    ['a blank name', '   ', true],
-    ['no file', 'Passport copy', false],
-  ])('sends nothing and says nothing for %s', async (_case, name, chooseFile) => {
+  it.each<[string, string, PickOutcome | null, string, () => Promise<void>]>([
+    [
+      'a blank name',
+      '   ',
+      file('form.pdf', '%PDF-1.7 form'),
+      'Give the document a name.',
+      () => user.type(sheet().getByLabelText('Name'), 'Passport copy'),
+    ],
+    [
+      'no file',
+      'Passport copy',
+      null,
+      'Choose a file or take a photo.',
+      () => user.press(sheet().getByRole('button', { name: /File/ })),
+    ],
+    [
+      'a file of the wrong kind',
+      'Passport copy',
+      'unsupported',
+      'Only PDF, JPG and PNG files can be uploaded. Choose another file.',
+      () => user.press(sheet().getByRole('button', { name: /File/ })),
+    ],
+  ])('keeps the sheet and what was typed for %s, and says what is wrong', async (...row) => {
+    const [, name, picked, message, mend] = row;
     await openDocuments();
     await openSheet();
     await user.type(sheet().getByLabelText('Name'), name);
-    if (chooseFile) {
+    if (picked !== null) {
+      pickDocument.mockResolvedValueOnce(picked);
       await user.press(sheet().getByRole('button', { name: /File/ }));
-      await screen.findByText('form.pdf');
+      await waitFor(() => expect(pickDocument).toHaveBeenCalledTimes(1));
     }
-    await pressUpload();
+    await user.press(sheet().getByRole('button', { name: 'Upload' }));
+    expect(await sheet().findByText(message)).toBeOnTheScreen();
+    expect(screen.getByText('Upload a document')).toBeOnTheScreen();
+    expect(sheet().getByLabelText('Name').props.value).toBe(name);
     expect(uploads()).toHaveLength(0);
-    expect(screen.queryByText('Uploaded. The club will review it.')).toBeNull();
+
+    await mend();
+    await sheet().findByText('form.pdf');
+    await waitFor(() => expect(sheet().queryByText(message)).toBeNull());
+    await pressUpload();
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    expect(parts(uploads()[0].body)).toMatchObject({ document_name: 'Passport copy' });
   });
 
   it("shows the server's refusal and reloads nothing", async () => {

@@ -31,25 +31,41 @@ export function DocumentsSheet({
   const [name, setName] = useState('');
   const [typeIndex, setTypeIndex] = useState(0);
   const [file, setFile] = useState<PickedFile | null>(null);
+  // What keeps "Upload" from sending, shown in the sheet so that nothing typed is lost.
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [fileError, setFileError] = useState<string | null>(null);
 
   const take = (outcome: PickOutcome) => {
     if (!isShown()) return;
     if (outcome === 'denied') {
       snack('Allow Mirvane to use the camera to take a photo.', { error: true });
+    } else if (outcome === 'unsupported') {
+      setFileError(wrongKind);
     } else if (outcome !== 'cancelled') {
       setFile(outcome);
+      setFileError(null);
     }
   };
 
   const upload = () => {
     const trimmed = name.trim();
-    if (trimmed === '' || file === null) return onAnswer(null);
+    setNameError(trimmed === '' ? 'Give the document a name.' : null);
+    if (file === null) setFileError((shown) => shown ?? 'Choose a file or take a photo.');
+    if (trimmed === '' || file === null) return;
     onAnswer({ name: trimmed, type: types[typeIndex]?.id, file });
   };
 
   return (
     <BottomSheet title="Upload a document" onDismiss={() => onAnswer(null)}>
-      <FormField label="Name" value={name} onChangeText={setName} />
+      <FormField
+        label="Name"
+        value={name}
+        onChangeText={(text) => {
+          setName(text);
+          if (text.trim() !== '') setNameError(null);
+        }}
+        errorText={nameError}
+      />
       <DropDown
         label="Type"
         value={typeIndex}
@@ -81,6 +97,7 @@ export function DocumentsSheet({
           {file.name}
         </Text>
       ) : null}
+      {fileError !== null ? <SheetError message={fileError} /> : null}
       <Button
         mode="contained"
         onPress={upload}
@@ -90,6 +107,23 @@ export function DocumentsSheet({
         Upload
       </Button>
     </BottomSheet>
+  );
+}
+
+const wrongKind = 'Only PDF, JPG and PNG files can be uploaded. Choose another file.';
+
+/** Why the sheet cannot send yet, announced when it appears. */
+function SheetError({ message }: { message: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text
+      variant="bodyMedium"
+      role="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.fileName, { color: theme.colors.error }]}
+    >
+      {message}
+    </Text>
   );
 }
 
