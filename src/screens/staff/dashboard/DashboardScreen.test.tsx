@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the page's GET crosses a real socket.
-import { screen, userEvent, within } from '@testing-library/react-native';
+import { screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '../../../api/json';

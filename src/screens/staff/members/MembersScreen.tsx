@@ -97,6 +97,7 @@ export function MembersScreen() {
         <FlatList
           style={styles.page}
           contentContainerStyle={styles.list}
+          testID="member-list"
           data={directory.members}
           keyExtractor={(member, index) => `${str(member.id)}:${index}`}
           renderItem={({ item }) => <MemberRow member={item} />}
