@@ -112,8 +112,8 @@ export function DocumentsSheet({
 
 const wrongKind = 'Only PDF, JPG and PNG files can be uploaded. Choose another file.';
 
-/** Why the sheet cannot send yet, announced when it appears. */
-function SheetError({ message }: { message: string }) {
+/** Why a sheet cannot send yet, announced when it appears. The family sheet shows it too. */
+export function SheetError({ message }: { message: string }) {
   const theme = useAppTheme();
   return (
     <Text

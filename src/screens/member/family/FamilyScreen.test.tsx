@@ -1,12 +1,9 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer } from '../../../testing/loopback';
+import type { LoopbackServer } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { FamilyScreen } from './FamilyScreen';
 
@@ -17,6 +14,7 @@ jest.mock('../../../platform/pushMessaging', () =>
   jest.requireActual('../../../testing/platformFakes').idlePushMessaging(),
 );
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let family: Record<string, unknown>[];
 
@@ -29,29 +27,15 @@ const arjun = {
   phone_number: '',
 };
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
+  server = harness.server;
   family = [{ ...arjun }];
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  await signInMember(server, {
     'GET /api/v1/my/family': () => ({ body: { data: family } }),
     'POST /api/v1/my/family': () => ({ status: 201, body: { message: 'Family member added.' } }),
     'PUT /api/v1/my/family/7': () => ({ body: { message: 'Family member saved.' } }),
     'DELETE /api/v1/my/family/7': () => ({ body: { message: 'Family member removed.' } }),
-  };
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  });
 });
 
 const user = userEvent.setup();
@@ -140,18 +124,31 @@ describe('FamilyScreen, adding and editing', () => {
   });
 
   it.each([
-    ['a name of only spaces', '   ', true],
-    ['no name', '', true],
-    ['no date of birth', 'Nina', false],
-  ])('sends nothing and says nothing for %s', async (_case, name, pickDate) => {
+    ['a name of only spaces', '   ', true, 'Enter their name.'],
+    ['no name', '', true, 'Enter their name.'],
+    ['no date of birth', 'Nina', false, 'Choose their date of birth.'],
+  ])('keeps the sheet and what was typed for %s, and says what is missing', async (...row) => {
+    const [, name, pickDate, message] = row;
     await openFamily();
     await user.press(screen.getByRole('button', { name: 'Add' }));
     await screen.findByText('Add family member');
     if (name !== '') await user.type(screen.getByLabelText('Name'), name);
+    await user.type(screen.getByLabelText('Relationship (spouse, child...)'), 'Daughter');
     if (pickDate) await confirmPickerDate();
-    await saveSheet();
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByText('Add family member')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Relationship (spouse, child...)').props.value).toBe('Daughter');
     expect(changes()).toEqual([]);
-    expect(screen.queryByText('Saved.')).toBeNull();
+
+    // Mended, the same sheet sends what was typed.
+    if (pickDate) await user.type(screen.getByLabelText('Name'), 'Nina');
+    else await confirmPickerDate();
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    await saveSheet();
+    expect(sent('POST', '/api/v1/my/family')).toEqual([
+      expect.objectContaining({ name: 'Nina', relationship: 'Daughter' }),
+    ]);
   });
 
   it.each([
@@ -180,13 +177,14 @@ describe('FamilyScreen, adding and editing', () => {
     ]);
   });
 
-  it('opens the form with no date when the stored one does not parse, and then sends nothing', async () => {
+  it('opens the form with no date when the stored one does not parse, and asks for one', async () => {
     family = [{ ...arjun, dob: '03/09/2014' }];
     await openFamily();
     await openMenu('Arjun Patel', 'Edit');
     await screen.findByText('Edit family member');
     expect(screen.getByRole('button', { name: 'Date of birth' })).toBeOnTheScreen();
-    await saveSheet();
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Choose their date of birth.')).toBeOnTheScreen();
     expect(changes()).toEqual([]);
   });
 

@@ -10,6 +10,7 @@ import { DropDown } from '../../../widgets/dropDown';
 import { FormField } from '../../../widgets/forms';
 import { BottomSheet } from '../../../widgets/sheet';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
+import { SheetError } from '../documents/DocumentsSheet';
 
 const genders = ['Male', 'Female', 'Other'].map((gender) => ({ label: gender, value: gender }));
 
@@ -17,8 +18,8 @@ const genders = ['Male', 'Female', 'Other'].map((gender) => ({ label: gender, va
 const pickerStart = new Date(2010, 0, 1);
 
 /**
- * The form body of a family member, or null when nothing is to be sent: the sheet was closed, or
- * "Save" was tapped without a name or a date of birth.
+ * The form body of a family member, or null when nothing is to be sent: the sheet was closed. "Save"
+ * without a name or a date of birth keeps the sheet open and says what is missing.
  */
 export type FamilyAnswer = JsonMap | null;
 
@@ -43,10 +44,14 @@ export function FamilySheet({
     str(record?.gender) === '' ? null : str(record?.gender),
   );
   const [pickingDate, setPickingDate] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [dobError, setDobError] = useState<string | null>(null);
 
   const save = () => {
     const trimmed = name.trim();
-    if (trimmed === '' || dob === null) return onAnswer(null);
+    setNameError(trimmed === '' ? 'Enter their name.' : null);
+    setDobError(dob === null ? 'Choose their date of birth.' : null);
+    if (trimmed === '' || dob === null) return;
     onAnswer({
       name: trimmed,
       dob: Fmt.apiDate(dob),
@@ -65,7 +70,10 @@ export function FamilySheet({
         confirmLabel="OK"
         showChosen
         onAnswer={(date) => {
-          if (date !== null) setDob(date);
+          if (date !== null) {
+            setDob(date);
+            setDobError(null);
+          }
           setPickingDate(false);
         }}
       />
@@ -74,7 +82,16 @@ export function FamilySheet({
 
   return (
     <BottomSheet title={record ? 'Edit family member' : 'Add family member'} onDismiss={() => onAnswer(null)}>
-      <FormField label="Name" value={name} onChangeText={setName} autoCapitalize="words" />
+      <FormField
+        label="Name"
+        value={name}
+        onChangeText={(text) => {
+          setName(text);
+          if (text.trim() !== '') setNameError(null);
+        }}
+        autoCapitalize="words"
+        errorText={nameError}
+      />
       <Button
         mode="outlined"
         icon="cake-variant-outline"
@@ -86,6 +103,7 @@ export function FamilySheet({
       >
         {dob ? Fmt.date(Fmt.apiDate(dob)) : 'Date of birth'}
       </Button>
+      {dobError !== null ? <SheetError message={dobError} /> : null}
       <DropDown label="Gender" value={gender} choices={genders} onChange={setGender} />
       <FormField
         label="Relationship (spouse, child...)"
