@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { compressBuild } from './compressBuild';
+
 export interface WebBuild {
   /** Folder of the static site, relative to the project root. */
   outDir: string;
@@ -90,13 +92,17 @@ function run(args: string[], env: Record<string, string>, failure: string): void
 }
 
 /**
- * Exports the web app into `build.outDir` unless a current export is there. Throws with Expo's
- * output when the export fails.
+ * Exports the web app into `build.outDir` unless a current export is there, with compressed copies
+ * of its files beside them. Throws with Expo's output when the export fails.
  */
 export function ensureWebBuild(build: WebBuild, log: (line: string) => void = console.log): void {
   const reason = staleReason(build);
-  if (reason === null) return;
   const outDir = join(projectRoot, build.outDir);
+  if (reason === null) {
+    // A build made before its files were compressed gets its copies now; current ones are kept.
+    compressBuild(outDir);
+    return;
+  }
   log(`Building the web app into ${build.outDir} (${reason})...`);
   const started = Date.now();
   // The icon set follows the code before each export, so a page never draws a box for a new icon.
@@ -109,6 +115,7 @@ export function ensureWebBuild(build: WebBuild, log: (line: string) => void = co
     `The web build into ${build.outDir} failed`,
   );
   const stamp: Stamp = { env: { ...build.env }, builtFrom: startedFrom };
+  compressBuild(outDir);
   writeFileSync(join(outDir, stampName), `${JSON.stringify(stamp)}\n`);
   log(`Built ${build.outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

@@ -1,7 +1,11 @@
 /** @jest-environment node */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { compressBuild } from '../scripts/compressBuild';
 
 import { buildServer } from './app';
 import { all } from './db';
@@ -11,6 +15,9 @@ import { demoClubCode } from './seed';
 import { member, startTestServer, type TestServer } from './testServer';
 
 let server: TestServer | undefined;
+
+// A content hash as the web export puts it into file names.
+const hash = '0123456789abcdef0123456789abcdef';
 
 afterEach(async () => {
   await server?.app.close();
@@ -173,7 +180,8 @@ describe('the web build', () => {
     webRoot = mkdtempSync(join(tmpdir(), 'mirvane-web-'));
     mkdirSync(join(webRoot, '_expo/static/js/web'), { recursive: true });
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(webRoot, '_expo/static/js/web/entry-abc.js'), 'console.log(1)');
+    writeFileSync(join(webRoot, `_expo/static/js/web/entry-${hash}.js`), 'console.log(1)');
+    writeFileSync(join(webRoot, '_expo/static/js/web/entry.js'), 'console.log(2)');
   });
 
   afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
@@ -189,11 +197,14 @@ describe('the web build', () => {
     },
   );
 
-  it('serves the bundles for a year', async () => {
+  it('serves the bundles named by their content for a year, and a file without a hash anew', async () => {
     const s = await start({ webRoot });
-    const answer = await s.call('GET', '/_expo/static/js/web/entry-abc.js');
-    expect(answer.text).toBe('console.log(1)');
-    expect(answer.headers['cache-control']).toMatch(/immutable/);
+    const hashed = await s.call('GET', `/_expo/static/js/web/entry-${hash}.js`);
+    expect(hashed.text).toBe('console.log(1)');
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await s.call('GET', '/_expo/static/js/web/entry.js');
+    expect(plain.text).toBe('console.log(2)');
+    expect(plain.headers['cache-control']).toBe('no-cache');
   });
 
   it('says how to build the app when there is no build', async () => {
@@ -368,6 +379,73 @@ describe("the club's website sign-in", () => {
       expect((await s.call('GET', '/login')).text).toContain('Sign in to the club website');
     } finally {
       rmSync(webRoot, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the web build over HTTP, compressed', () => {
+  let webRoot: string;
+  const page = `<!doctype html><title>app</title>${'<meta name="x" content="y">'.repeat(80)}`;
+  const chunk = `/* member area */ ${'export const screen = () => render(props);\n'.repeat(200)}`;
+  const font = Buffer.alloc(4096, 7);
+  const files: Record<string, string | Buffer> = {
+    'index.html': page,
+    [`_expo/static/js/web/memberArea-${hash}.js`]: chunk,
+    [`assets/src/icons/icons.${hash}.ttf`]: font,
+  };
+
+  beforeAll(() => {
+    webRoot = mkdtempSync(join(tmpdir(), 'mirvane-web-'));
+    for (const [name, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(webRoot, name)), { recursive: true });
+      writeFileSync(join(webRoot, name), content);
+    }
+    expect(compressBuild(webRoot)).toBe(6);
+    // Current copies are kept as they are.
+    expect(compressBuild(webRoot)).toBe(0);
+  });
+
+  afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
+
+  async function fetchRaw(url: string, acceptEncoding: string) {
+    return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolveAnswer, reject) => {
+      get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () => resolveAnswer({ headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('error', reject);
+      }).on('error', reject);
+    });
+  }
+
+  const decode = (encoding: string | undefined, body: Buffer): Buffer =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['brotli', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['nothing', 'identity', undefined],
+  ])('sends %s to a browser that takes it, with the same content', async (_case, accept, encoding) => {
+    const s = await start({ webRoot });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+    for (const [url, original, cache] of [
+      ['/', page, 'no-cache'],
+      // A page address of the app is the same page.
+      ['/join/harbour-rowing-club', page, 'no-cache'],
+      [`/_expo/static/js/web/memberArea-${hash}.js`, chunk, 'public, max-age=31536000, immutable'],
+      [`/assets/src/icons/icons.${hash}.ttf`, font, 'public, max-age=31536000, immutable'],
+    ] as const) {
+      const { headers, body } = await fetchRaw(`${base}${url}`, accept);
+      expect({ url, encoding: headers['content-encoding'], cache: headers['cache-control'] }).toEqual({
+        url,
+        encoding,
+        cache,
+      });
+      expect(headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(encoding, body).equals(Buffer.from(original))).toBe(true);
+      if (encoding !== undefined) expect(body.length).toBeLessThan(Buffer.from(original).length / 3);
     }
   });
 });

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import { type Clock, defaultTokenLifetimes, requireAccount, requireMember, type TokenRules } from './auth';
 import { registerClubWebsite } from './clubWebsite';
@@ -55,6 +55,16 @@ const brandLookup = `${apiPrefix}/company/`;
 
 // `npx expo start --web` serves the app from another loopback port; browsers elsewhere get nothing.
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+// A content hash in a file's name, as the web export writes them: entry-<hash>.js, icons.<hash>.ttf.
+const hashedName = /[-.][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
+
+/** Files named by their content never change and are kept a year; the page itself is asked for anew. */
+function cacheControl(path: string): string {
+  return hashedName.test(basename(path).replace(/\.(br|gz)$/, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
 
 export function buildServer(options: ServerOptions): DemoServer {
   const db = openSeededDb(options.dbFile, resources, options.fresh ?? false);
@@ -152,12 +162,10 @@ export function buildServer(options: ServerOptions): DemoServer {
   app.register(fastifyStatic, {
     root: webRoot,
     index: ['index.html'],
-    // Bundles carry a content hash in their names; the page itself must always be fetched anew.
+    // The build's .br and .gz copies (scripts/compressBuild.ts) go to browsers that take them.
+    preCompressed: true,
     setHeaders(reply, path) {
-      reply.header(
-        'Cache-Control',
-        path.includes('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
+      reply.header('Cache-Control', cacheControl(path));
     },
   });
 
