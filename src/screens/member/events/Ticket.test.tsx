@@ -9,6 +9,7 @@ import { secureStore } from '../../../platform/secureStore';
 import { sessionProvider, SessionStatus } from '../../../state/session';
 import { startLoopback, type LoopbackServer, type RecordedRequest } from '../../../testing/loopback';
 import { renderWithKit } from '../../../testing/renderWithKit';
+import { PaymentsScreen } from '../payments/PaymentsScreen';
 import { TicketsTab } from './EventsTabs';
 
 jest.mock('../../../platform/secureStore', () =>
@@ -153,6 +154,36 @@ describe('the ticket card', () => {
     expect(await screen.findByText('Ticket cancelled.')).toBeOnTheScreen();
     expect(await screen.findByText('No tickets yet')).toBeOnTheScreen();
     expect(sent('DELETE', '/my/tickets/11')).toHaveLength(1);
+  });
+
+  it("refreshes payments after cancelling, so the ticket's invoice no longer shows as due", async () => {
+    const invoice = {
+      id: 5,
+      payment_id: 'EV-1',
+      type: 'event',
+      status: 'Unpaid',
+      amount: 20,
+      due_date: '2026-03-14',
+    };
+    let invoices = [invoice];
+    server.routes['GET /api/v1/my/payments'] = () => ({ body: { data: invoices } });
+    server.routes['GET /api/v1/my/payment-options'] = () => ({ body: { data: { card: true } } });
+    held.tickets = [ticket({ payment_status: 'Unpaid' })];
+    await renderWithKit(
+      <>
+        <TicketsTab />
+        <PaymentsScreen />
+      </>,
+    );
+    expect(await screen.findByText('£20 to pay')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Cancel ticket' }));
+    held.tickets = [];
+    invoices = [{ ...invoice, status: 'Cancelled' }];
+    await user.press((await screen.findAllByRole('button', { name: 'Cancel ticket' })).at(-1)!);
+    expect(await screen.findByText('No tickets yet')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('£20 to pay')).toBeNull());
+    expect(screen.getByText('Cancelled')).toBeOnTheScreen();
+    expect(sent('GET', '/my/payments').length).toBeGreaterThanOrEqual(2);
   });
 });
 

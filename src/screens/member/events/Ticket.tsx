@@ -35,7 +35,13 @@ export function Ticket({ ticket }: { ticket: JsonMap }) {
         isShown,
       },
     );
-    if (done) await Promise.all([refresh(ticketsPath), refresh('/upcoming-events')]);
+    // The ticket's invoice is cancelled or refunded with it: payments, the home dues card (both on
+    // /my/payments) and the invoices that take points follow.
+    if (done) {
+      await Promise.all(
+        [ticketsPath, '/upcoming-events', '/my/payments', '/my/rewards'].map((path) => refresh(path)),
+      );
+    }
   };
 
   const send = async (answer: Rating | null) => {
