@@ -25,6 +25,8 @@ function titleOf(payment: JsonMap): string {
 
 function subtitleOf(payment: JsonMap): string {
   if (isOpenInvoice(payment)) return `Due ${Fmt.date(payment.due_date)}`;
+  // An invoice cancelled before it was paid has no payment date.
+  if (Fmt.date(payment.payment_date) === '') return `Was due ${Fmt.date(payment.due_date)}`;
   const method = str(payment.payment_method);
   return `Paid ${Fmt.date(payment.payment_date)}${method === '' ? '' : ` · ${method}`}`;
 }
@@ -40,6 +42,8 @@ export function PaymentTile({ payment }: { payment: JsonMap }) {
   const subtitle = subtitleOf(payment);
   const total = Fmt.money(dbl(payment.amount) + lateFee);
   const status = str(payment.status);
+  const parts = rows(payment.parts);
+  const refunds = rows(payment.refunds);
 
   return (
     <View style={[theme.custom.card, styles.card]}>
@@ -83,7 +87,18 @@ export function PaymentTile({ payment }: { payment: JsonMap }) {
               <PayCard payment={payment} />
             </>
           )}
-          {!open && <ReceiptButton payment={payment} />}
+          {parts.length > 1 &&
+            parts.map((part, index) => (
+              <Text key={`part-${index}`}>
+                Paid {Fmt.money(part.amount)} by {str(part.method)}
+              </Text>
+            ))}
+          {refunds.map((refund, index) => (
+            <Text key={`refund-${index}`}>
+              Refunded {Fmt.money(refund.amount)} to {str(refund.method)} on {Fmt.date(refund.date)}
+            </Text>
+          ))}
+          {!open && status !== 'Cancelled' && <ReceiptButton payment={payment} />}
           {installments.map((installment, index) => (
             <View key={index} style={styles.installment}>
               <View style={styles.text}>

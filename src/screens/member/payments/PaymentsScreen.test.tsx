@@ -356,6 +356,61 @@ describe('PaymentsScreen, card checkout', () => {
   });
 });
 
+describe('PaymentsScreen, a settled invoice opened', () => {
+  const mixed = {
+    ...barbecue,
+    payment_method: 'Points and Card',
+    amount: 60,
+    parts: [
+      { method: 'Points', amount: 12.5, date: '2026-02-10' },
+      { method: 'Card', amount: 47.5, date: '2026-02-14' },
+    ],
+  };
+  const refunded = {
+    ...barbecue,
+    status: 'Refunded',
+    parts: [{ method: 'Card', amount: 25 }],
+    refunds: [{ method: 'Card', amount: 25, date: '2026-03-20' }],
+  };
+  const cancelled = {
+    ...barbecue,
+    status: 'Cancelled',
+    payment_date: null,
+    payment_method: null,
+    due_date: '2026-03-14',
+  };
+  it.each([
+    [
+      'paid in parts',
+      mixed,
+      'Paid 14 Feb 2026 · Points and Card',
+      ['Paid £12.50 by Points', 'Paid £47.50 by Card'],
+      true,
+    ],
+    [
+      'paid whole',
+      { ...barbecue, parts: [{ method: 'Card', amount: 25 }] },
+      'Paid 14 Feb 2026 · Card',
+      [],
+      true,
+    ],
+    ['refunded', refunded, 'Paid 14 Feb 2026 · Card', ['Refunded £25 to Card on 20 Mar 2026'], true],
+    ['cancelled before it was paid', cancelled, 'Was due 14 Mar 2026', [], false],
+  ])('an invoice %s', async (_case, invoice, subtitle, lines, hasReceipt) => {
+    invoices = [invoice];
+    await showPayments();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    await user.press(row('Event · #KP-1988'));
+    const shown = screen
+      .queryAllByText(/^(Paid|Refunded) £/)
+      .map((node) =>
+        Array.isArray(node.props.children) ? node.props.children.join('') : String(node.props.children),
+      );
+    expect(shown).toEqual(lines);
+    expect(screen.queryByRole('button', { name: /Receipt \(PDF\)/ }) !== null).toBe(hasReceipt);
+  });
+});
+
 describe('PaymentsScreen, receipts', () => {
   it.each([
     ['a paid invoice', barbecue, 'receipt-KP-1988.pdf'],
