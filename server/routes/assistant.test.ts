@@ -268,7 +268,9 @@ describe('the staff questions', () => {
   it.each([
     [
       'Who has overdue payments?',
-      `1 overdue invoice: Maya Patel owes £41.00 on KP-2041, due ${dayText(dateFromToday(-9))}, 9 days overdue.`,
+      `The next 3 of 8 overdue invoices: Ben Carter owes £41.00 on KP-3107, due ${dayText(dateFromToday(-40))}, 40 days overdue; ` +
+        `Marcus Reid owes £50.00 on KP-3101, due ${dayText(dateFromToday(-35))}, 35 days overdue; ` +
+        `Zoë Lefèvre owes £50.00 on KP-3100, due ${dayText(dateFromToday(-25))}, 25 days overdue. Ask "and the one after?" for the next.`,
     ],
     [
       'Which memberships expire soon?',

@@ -64,3 +64,80 @@ describe('part payments', () => {
     expect(applyCredit(server.db, paid!.id, 100, points)).toBe(false);
   });
 });
+
+describe('dates, parts and instalments of a payment', () => {
+  // Just after midnight on the club's wall clock: the date of the day that has begun there.
+  const at = new Date(2030, 0, 2, 0, 30);
+
+  async function withClock() {
+    await server.app.close();
+    server = await startTestServer({ now: () => at.getTime() });
+  }
+
+  function lockerId(): number {
+    return one<{ id: number }>(server.db, "SELECT id FROM payments WHERE number = 'KP-2057'")!.id;
+  }
+
+  async function locker(): Promise<Record<string, unknown>> {
+    const token = await server.signIn(member.email);
+    const rows = (await server.call('GET', '/api/v1/my/payments', { token })).json.data as Record<
+      string,
+      unknown
+    >[];
+    return rows.find((r) => r.payment_id === 'KP-2057')!;
+  }
+
+  it("dates a payment by the server's clock, on the club's calendar", async () => {
+    await withClock();
+    const token = await server.signIn(member.email);
+    const id = lockerId();
+    const answer = await server.call('POST', '/api/v1/my/rewards/redeem', {
+      token,
+      body: { payment_id: id, points: 1000 },
+    });
+    expect(answer.status).toBe(200);
+    expect(applyCredit(server.db, id, 5000, { source: 'desk', method: 'Cash', now: at })).toBe(true);
+    expect(await locker()).toMatchObject({
+      status: 'Paid',
+      payment_date: '2030-01-02',
+      payment_method: 'Points and Cash',
+      parts: [
+        { method: 'Points', amount: 10, date: '2030-01-02' },
+        { method: 'Cash', amount: 50, date: '2030-01-02' },
+      ],
+    });
+    const history = (await server.call('GET', '/api/v1/my/rewards', { token })).json.data as {
+      history: { date: string; type: string }[];
+    };
+    expect(history.history[0]).toMatchObject({ type: 'redeemed', date: '2030-01-02' });
+  });
+
+  it.each([
+    // credited in pence, the instalments' statuses after
+    [0, ['Unpaid', 'Unpaid']],
+    [2999, ['Unpaid', 'Unpaid']],
+    [3000, ['Paid', 'Unpaid']],
+    [6000, ['Paid', 'Paid']],
+  ])('marks the instalments covered by %i pence as paid', async (pence, statuses) => {
+    if (pence > 0) applyCredit(server.db, lockerId(), pence, points);
+    const shown = (await locker()).installments as { status: string }[];
+    expect(shown.map((i) => i.status)).toEqual(statuses);
+  });
+
+  it('gives a receipt of an invoice paid in parts that lists each part', async () => {
+    const id = lockerId();
+    applyCredit(server.db, id, 1250, points);
+    applyCredit(server.db, id, 4750, { ...points, source: 'card', method: 'Card' });
+    const token = await server.signIn(member.email);
+    const receipt = await server.call('GET', `/api/v1/my/payments/${id}/receipt`, { token });
+    expect(receipt.json.data).toMatchObject({
+      method: 'Points and Card',
+      amount: 60,
+      payments: [
+        { method: 'Points', amount: 12.5 },
+        { method: 'Card', amount: 47.5 },
+      ],
+      refunds: [],
+    });
+  });
+});
