@@ -10,8 +10,10 @@ import { defaultBodyLimit } from './http';
 import { type NoticeCode, NoticeSwitch } from './notice';
 import { RequestCounts } from './requestCounts';
 import { recordRoutes, type RouteEntry } from './routeList';
+import type { ApiRoute } from './permissions';
 import type { ServerContext } from './resource';
 import { resources } from './routes';
+import { seedExtraMembers } from './routes/demoMembers';
 import { securityHeaders } from './securityHeaders';
 import { openSeededDb } from './seed';
 import { defaultSignInLimits, SignInThrottle } from './signInThrottle';
@@ -36,6 +38,8 @@ export interface ServerOptions {
   tokenMaxDays?: number;
   /** Milliseconds since the epoch; tests pass a clock they can move. */
   now?: Clock;
+  /** Extra members seeded into the demo club, made up the same way every time (for scale tests). */
+  members?: number;
 }
 
 export interface DemoServer {
@@ -45,6 +49,8 @@ export interface DemoServer {
   requests: RequestCounts;
   /** Every route the server answers, the pages and files outside the API included. */
   endpoints: readonly RouteEntry[];
+  /** Every API route, its area and the permission it names. */
+  routes: readonly ApiRoute[];
 }
 
 const apiPrefix = '/api/v1';
@@ -68,6 +74,7 @@ function cacheControl(path: string): string {
 
 export function buildServer(options: ServerOptions): DemoServer {
   const db = openSeededDb(options.dbFile, resources, options.fresh ?? false);
+  seedExtraMembers(db, options.members ?? 0);
   const notice = new NoticeSwitch(options.notice ?? null);
   const requests = new RequestCounts();
   const webRoot = resolve(options.webRoot);
@@ -115,7 +122,10 @@ export function buildServer(options: ServerOptions): DemoServer {
       reply.header('Vary', 'Origin');
       if (request.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-        reply.header('Access-Control-Allow-Headers', 'Accept, Authorization, Content-Type, X-App-Version');
+        reply.header(
+          'Access-Control-Allow-Headers',
+          'Accept, Authorization, Content-Type, Idempotency-Key, X-App-Version',
+        );
         reply.header('Access-Control-Max-Age', '600');
         return reply.code(204).send();
       }
@@ -146,6 +156,7 @@ export function buildServer(options: ServerOptions): DemoServer {
     member: requireMember(db, tokenRules),
     now,
     signInThrottle: new SignInThrottle(defaultSignInLimits, now),
+    routes: [],
   };
 
   app.register(
@@ -185,5 +196,5 @@ export function buildServer(options: ServerOptions): DemoServer {
     return reply.sendFile('index.html');
   });
 
-  return { app, db, notice, requests, endpoints };
+  return { app, db, notice, requests, routes: context.routes, endpoints };
 }

@@ -11,6 +11,7 @@ const defaults: MainOptions = {
   fresh: false,
   tokenIdleDays: 30,
   tokenMaxDays: 180,
+  members: 0,
 };
 
 describe('parseOptions', () => {
@@ -46,6 +47,7 @@ describe('parseOptions', () => {
       { tokenIdleDays: 0.5, tokenMaxDays: 7 },
     ],
     ['token lifetimes from the environment', [], { TOKEN_IDLE_DAYS: '2' }, { tokenIdleDays: 2 }],
+    ['extra members', ['--members', '10000'], { MEMBERS: '5' }, { members: 10000 }],
   ])('reads %s', (_case, argv, env, changes) => {
     expect(parseOptions(argv, env)).toEqual({ ...defaults, ...changes });
   });
@@ -56,6 +58,8 @@ describe('parseOptions', () => {
     [['--notice', 'closed']],
     [['--token-idle-days', '0']],
     [['--token-max-days', 'forever']],
+    [['--members', '-1']],
+    [['--members', '2.5']],
     [['--colour', 'red']],
     [['--db']],
     [['serve']],

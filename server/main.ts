@@ -13,6 +13,7 @@ export interface MainOptions {
   fresh: boolean;
   tokenIdleDays: number;
   tokenMaxDays: number;
+  members: number;
 }
 
 const usage = `Usage: tsx server/main.ts [options]
@@ -24,6 +25,7 @@ const usage = `Usage: tsx server/main.ts [options]
   --fresh                throw away the demo data and seed it again
   --token-idle-days N    a sign-in ends after N days unused (TOKEN_IDLE_DAYS, default ${defaultTokenLifetimes.idleDays})
   --token-max-days N     and N days after it was made at the latest (TOKEN_MAX_DAYS, default ${defaultTokenLifetimes.maxDays})
+  --members N            seed N extra members into the demo club, the same ones every time (MEMBERS, default 0)
   --test                 enable the /__test controls (never for a shared demo)`;
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -49,7 +51,18 @@ export function parseOptions(argv: readonly string[], env: Env): MainOptions {
     }
   }
   if (flags.has('help')) throw new UsageError('');
-  const known = ['port', 'host', 'db', 'web', 'notice', 'fresh', 'test', 'token-idle-days', 'token-max-days'];
+  const known = [
+    'port',
+    'host',
+    'db',
+    'web',
+    'notice',
+    'fresh',
+    'test',
+    'token-idle-days',
+    'token-max-days',
+    'members',
+  ];
   for (const name of flags.keys())
     if (!known.includes(name)) throw new UsageError(`Unknown option --${name}.`);
   const text = (flag: string, envName: string, fallback: string): string => {
@@ -70,6 +83,9 @@ export function parseOptions(argv: readonly string[], env: Env): MainOptions {
       throw new UsageError(`--${flag} must be a number of days above 0.`);
     return value;
   };
+  const members = Number(text('members', 'MEMBERS', '0'));
+  if (!Number.isInteger(members) || members < 0 || members > 1_000_000)
+    throw new UsageError('--members must be a whole number from 0 to 1000000.');
   return {
     port,
     host: text('host', 'HOST', '127.0.0.1'),
@@ -80,6 +96,7 @@ export function parseOptions(argv: readonly string[], env: Env): MainOptions {
     fresh: flags.get('fresh') === true,
     tokenIdleDays: days('token-idle-days', 'TOKEN_IDLE_DAYS', defaultTokenLifetimes.idleDays),
     tokenMaxDays: days('token-max-days', 'TOKEN_MAX_DAYS', defaultTokenLifetimes.maxDays),
+    members,
   };
 }
 
@@ -105,6 +122,7 @@ export async function serve(options: MainOptions): Promise<{ server: DemoServer;
   ];
   if (options.notice) lines.push(`  Every API answer carries the notice "${options.notice}"`);
   if (options.testMode) lines.push('  Test mode: /__test controls are on');
+  if (options.members > 0) lines.push(`  ${options.members} extra members seeded into the demo club`);
   lines.push(
     '',
     'Demo sign-ins (club, who, email, password):',

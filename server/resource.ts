@@ -2,6 +2,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { Clock } from './auth';
 import type { Db } from './db';
+import type { ApiRoute } from './permissions';
 import type { SignInThrottle } from './signInThrottle';
 
 export interface ServerContext {
@@ -14,6 +15,8 @@ export interface ServerContext {
   now: Clock;
   /** Counts wrong sign-ins per account and per address. */
   signInThrottle: SignInThrottle;
+  /** Every API route with its area and permission, filled as routes are registered (permissions.ts). */
+  routes: ApiRoute[];
 }
 
 /**

@@ -62,13 +62,13 @@ describe('the demo database', () => {
       db,
       'SELECT email, password_hash FROM accounts',
     );
-    expect(rows).toHaveLength(demoSignIns.length);
-    for (const row of rows) {
-      const demo = demoSignIns.find((s) => s.email === row.email);
-      expect(row.password_hash).toMatch(/^scrypt\$/);
-      expect(row.password_hash).not.toContain(demo?.password);
-      expect(verifyPassword(demo?.password ?? '', row.password_hash)).toBe(true);
-      expect(verifyPassword('wrong', row.password_hash)).toBe(false);
+    // The demo's other members have a login nobody knows, hashed the same way.
+    for (const row of rows) expect(row.password_hash).toMatch(/^scrypt\$/);
+    for (const demo of demoSignIns) {
+      const row = rows.find((r) => r.email === demo.email);
+      expect(row?.password_hash).not.toContain(demo.password);
+      expect(verifyPassword(demo.password, row?.password_hash ?? '')).toBe(true);
+      expect(verifyPassword('wrong', row?.password_hash ?? '')).toBe(false);
     }
     db.close();
   });

@@ -274,7 +274,10 @@ describe('the staff questions', () => {
     ],
     [
       'Which memberships expire soon?',
-      `1 membership ending in the next 30 days: Leo Martin's Adult Monthly membership ends on ${dayText(dateFromToday(12))}, in 12 days.`,
+      `The next 3 of 4 memberships ending in the next 30 days: ` +
+        `Marcus Reid's Adult Monthly membership ends on ${dayText(dateFromToday(9))}, in 9 days; ` +
+        `Leo Martin's Adult Monthly membership ends on ${dayText(dateFromToday(12))}, in 12 days; ` +
+        `Aisha Khan's Adult Monthly membership ends on ${dayText(dateFromToday(20))}, in 20 days. Ask "and the one after?" for the next.`,
     ],
   ])('answers "%s" for the owner', async (question, expected) => {
     expect(await ask(await server.signIn(owner.email), question)).toBe(expected);

@@ -1,9 +1,14 @@
+import { audit } from '../audit';
+import { idempotency } from '../idempotency';
+import { accessControl } from '../permissions';
 import type { Resource } from '../resource';
 import { myAccount } from './account';
 import { assistant } from './assistant';
 import { card } from './card';
 import { checkout } from './checkout';
 import { company } from './company';
+import { dashboard } from './dashboard';
+import { demoMembers } from './demoMembers';
 import { devices } from './devices';
 import { documents } from './documents';
 import { eventFeedback } from './eventFeedback';
@@ -22,6 +27,8 @@ import { plans } from './plans';
 import { profile } from './profile';
 import { rewards } from './rewards';
 import { session } from './session';
+import { staffMembers } from './staffMembers';
+import { staffPayments } from './staffPayments';
 import { tickets } from './tickets';
 
 /**
@@ -29,6 +36,8 @@ import { tickets } from './tickets';
  * comes after it. A new resource is its own file here plus one line in this list.
  */
 export const resources: readonly Resource[] = [
+  // First: it guards every route registered after it.
+  accessControl,
   company,
   session,
   password,
@@ -53,4 +62,10 @@ export const resources: readonly Resource[] = [
   personalData,
   myAccount,
   assistant,
+  idempotency,
+  audit,
+  demoMembers,
+  staffMembers,
+  staffPayments,
+  dashboard,
 ];

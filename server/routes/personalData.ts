@@ -1,3 +1,4 @@
+import { memberAuditTrail } from '../audit';
 import { account } from '../auth';
 import { all, type Db, one, parseJsonColumn } from '../db';
 import type { Resource } from '../resource';
@@ -114,6 +115,27 @@ export const memberTables: Readonly<Record<string, MemberTable>> = {
   inbox_messages: { rows: 'account_id = ?', deletion: 'removed', exportedAs: 'messages' },
   family_members: { rows: 'account_id = ?', deletion: 'removed', exportedAs: 'family_members' },
   documents: { rows: 'account_id = ?', deletion: 'removed', exportedAs: 'documents' },
+  // Staff changes to the member's records: the log is append-only, so its sealed values become
+  // unreadable by removing the member's key instead.
+  audit_log: {
+    rows: 'member_account_id = ?',
+    deletion: 'kept',
+    keeps: ['actor_name', 'at', 'action', 'subject_type', 'changes'],
+    exportedAs: 'staff_changes',
+  },
+  audit_keys: { rows: 'account_id = ?', deletion: 'removed', exportedAs: 'staff_changes' },
+  desk_payments: {
+    rows: ownPayments,
+    deletion: 'kept',
+    keeps: ['method', 'recorded_at'],
+    exportedAs: 'payments',
+  },
+  // Answers kept for retried staff changes, which can repeat the member's details.
+  idempotency_keys: {
+    rows: '? IN (account_id, member_account_id)',
+    deletion: 'removed',
+    exportedAs: 'account',
+  },
 };
 
 function pauseRequests(db: Db, accountId: number) {
@@ -220,6 +242,7 @@ export const personalData: Resource = {
           messages: inboxRows(db, me.accountId),
           family_members: familyRows(db, me.accountId),
           documents: documents(db, me.accountId),
+          staff_changes: memberAuditTrail(db, me.accountId),
           signed_in_devices: all<{ device_name: string; created_at: string }>(
             db,
             'SELECT device_name, created_at FROM tokens WHERE account_id = ? ORDER BY id',
