@@ -131,7 +131,7 @@ describe('MemberDetailScreen, the membership', () => {
     ['ends today', { start_date: inDays(-365), expiry_date: inDays(0) }, 'Active', '0 days left'],
     ['ends in 65 days', { start_date: inDays(-300), expiry_date: inDays(65) }, 'Active', '65 days left'],
     ['has no expiry date', { start_date: inDays(-300) }, 'Active', '0 days left'],
-  ])('one that %s', async (_case, membership, chip, line) => {
+  ])('one that %s', async (_case, membership: JsonMap, chip, line) => {
     await openMember({ ...maya, latest_membership: membership });
     expect(screen.getByText(chip)).toBeOnTheScreen();
     expect(screen.getByText(line)).toBeOnTheScreen();
