@@ -78,6 +78,13 @@ export class ConnectionController {
   readonly store: StoreApi<Connection>;
   private readonly api: Api;
   private readonly settings: ClubSettings;
+  /**
+   * The club ("address code") whose brand was fetched since the last entry, by the sign-in page's
+   * lookup or by choosing the club: the entry that follows needs no second lookup of its own.
+   */
+  private brandFetchedFor: string | null = null;
+  /** The brand lookup under way, and for which club. */
+  private lookup: { key: string; done: Promise<void> } | null = null;
 
   constructor(api: Api, settings: ClubSettings = AppConfig) {
     this.api = api;
@@ -128,6 +135,7 @@ export class ConnectionController {
     await preferences.setString(brandKey, JSON.stringify(brand));
     this.set(new Connection(webBase, companyCode, brand));
     this.api.setBase(this.value.apiBase);
+    this.brandFetchedFor = clubKey(webBase, companyCode);
   }
 
   /** The brand of the club at that address with that code; raises `ApiException` when it cannot be had. */
@@ -137,16 +145,43 @@ export class ConnectionController {
     return this.api.lookupCompany(webBase, code.trim().toLowerCase());
   }
 
-  /** Fetches the current club's brand again; a failure keeps the brand there is. Never raises. */
-  async refreshBrand(): Promise<void> {
+  /**
+   * Fetches the current club's brand again; a failure keeps the brand there is. Never raises. A
+   * lookup of the same club under way is joined rather than made twice.
+   */
+  refreshBrand(): Promise<void> {
     const { webBase, companyCode } = this.value;
-    if (webBase === '' || companyCode === '') return;
+    if (webBase === '' || companyCode === '') return Promise.resolve();
+    const key = clubKey(webBase, companyCode);
+    if (this.lookup?.key === key) return this.lookup.done;
+    const done = this.lookUpBrand(webBase, companyCode).finally(() => {
+      if (this.lookup?.done === done) this.lookup = null;
+    });
+    this.lookup = { key, done };
+    return done;
+  }
+
+  private async lookUpBrand(webBase: string, companyCode: string): Promise<void> {
     try {
       const brand = await this.api.lookupCompany(webBase, companyCode);
       await this.choose(webBase, companyCode, brand);
     } catch {
       // The brand on screen is good enough until the next entry.
     }
+  }
+
+  /**
+   * The brand refresh of an entry: fetched again unless it was fetched for this very club since the
+   * last entry (the sign-in page looks it up as it opens). Never raises.
+   */
+  async refreshBrandOnEntry(): Promise<void> {
+    const key = clubKey(this.value.webBase, this.value.companyCode);
+    const fresh = this.brandFetchedFor === key;
+    this.brandFetchedFor = null;
+    if (fresh) return;
+    // A lookup still under way (the sign-in page's, when the member was quick) is the fresh one.
+    await this.refreshBrand();
+    this.brandFetchedFor = null;
   }
 
   /**
@@ -165,6 +200,10 @@ export class ConnectionController {
     // Replace, never merge: a merge would turn the Connection into a plain object.
     this.store.setState(value, true);
   }
+}
+
+function clubKey(webBase: string, companyCode: string): string {
+  return `${webBase} ${companyCode}`;
 }
 
 let controller: ConnectionController | null = null;

@@ -250,17 +250,48 @@ describe('bootstrap', () => {
     expect(Fmt.currencySymbol).toBe('£');
   });
 
-  it.each([
-    ['fails', () => ({ status: 500, body: '<h1>Server error</h1>', contentType: 'text/html' })],
-    ['has no currency symbol', () => ({ body: { data: { name: 'Demo Club' } } })],
-  ])('enters with "$" when /club %s', async (what, reply) => {
-    server.routes['GET /api/v1/club'] = reply;
+  it('enters with "$" when the club record names no currency', async () => {
+    server.routes['GET /api/v1/club'] = () => ({ body: { data: { name: 'Demo Club' } } });
     Fmt.currencySymbol = '€';
     const controller = await start({ token: 'stored-token' });
     const state = await until(controller, started);
-    expect(state.status).toBe(SessionStatus.ready);
-    expect(state.club).toEqual(what === 'fails' ? {} : { name: 'Demo Club' });
+    expect(state).toMatchObject({ status: SessionStatus.ready, club: { name: 'Demo Club' } });
     expect(Fmt.currencySymbol).toBe('$');
+  });
+
+  it.each<[string, Handler]>([
+    ['fails', () => ({ status: 500, body: '<h1>Server error</h1>', contentType: 'text/html' })],
+    ['answers with a list', () => ({ body: [{ currency_symbol: '£' }] })],
+    ['answers with a text', () => ({ body: 'club', contentType: 'application/json' })],
+  ])(
+    'when /club %s, enters without a currency and shows amounts in none until the club is known',
+    async (_, reply) => {
+      server.routes['GET /api/v1/club'] = reply;
+      Fmt.currencySymbol = '€';
+      const controller = await start({ token: 'stored-token' });
+      const state = await until(controller, started);
+      expect(state).toMatchObject({ status: SessionStatus.ready, club: {} });
+      expect(Fmt.currencySymbol).toBeNull();
+      expect(Fmt.money(101)).toBe('101');
+      // The club record is asked for again in the background, and its currency then applies.
+      server.routes['GET /api/v1/club'] = () => ({
+        body: { data: { name: 'Demo Club', currency_symbol: '£' } },
+      });
+      await controller.refreshClub();
+      expect(Fmt.money(101)).toBe('£101');
+    },
+  );
+
+  it("uses the stored club record's currency when /club cannot be reached", async () => {
+    const controller = await start({ token: 'stored-token' });
+    await until(controller, started);
+    expect(Fmt.money(5)).toBe('€5');
+    // The next start finds the server gone: the offline copy of the club answers for it.
+    Fmt.currencySymbol = null;
+    const offline = await start({ token: 'stored-token', webBase: await closedPortUrl() });
+    const state = await until(offline, started);
+    expect(state).toMatchObject({ status: SessionStatus.ready, club: demoClub });
+    expect(Fmt.money(5)).toBe('€5');
   });
 });
 
@@ -624,6 +655,48 @@ describe('a token goes only to the server that issued it', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the brand lookup', () => {
+  const lookups = () => server.requests.filter((r) => r.path === '/api/v1/company/demo-club').length;
+
+  it("is not asked again by the entry that follows the sign-in page's own", async () => {
+    const controller = await start();
+    await until(controller, started);
+    await eventually(() => expect(lookups()).toBe(1));
+    await controller.login('mia@example.org', 'secret', '');
+    await barrier();
+    expect(lookups()).toBe(1);
+    expect(connection.value.name).toBe('Demo Club');
+  });
+
+  it('is joined, not asked twice, when the member signs in while it is under way', async () => {
+    let answer = () => undefined as void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.routes['GET /api/v1/company/demo-club'] = async () => {
+      await held;
+      return { body: { data: { name: 'Demo Club' } } };
+    };
+    const controller = await start();
+    await until(controller, started);
+    await eventually(() => expect(lookups()).toBe(1));
+    await controller.login('mia@example.org', 'secret', '');
+    answer();
+    await eventually(() => expect(connection.value.name).toBe('Demo Club'));
+    await barrier();
+    expect(lookups()).toBe(1);
+  });
+
+  it('is asked once by a start with a stored token, and again by the next sign-in after signing out', async () => {
+    const controller = await start({ token: 'stored-token' });
+    await until(controller, started);
+    await eventually(() => expect(lookups()).toBe(1));
+    await controller.logout();
+    await controller.login('mia@example.org', 'secret', '');
+    await eventually(() => expect(lookups()).toBe(2));
+    await barrier();
+    expect(lookups()).toBe(2);
   });
 });
 

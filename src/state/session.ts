@@ -26,7 +26,12 @@ export interface SessionChange {
   clearNotice?: boolean;
   /** Belongs to the loading page: a change of status drops it unless it is given along. */
   unreachable?: string | null;
+  /** Belongs to the loading page too, and is dropped the same way. */
+  waitingFor?: EntryStep | null;
 }
+
+/** What an entry is waiting for from the server: the account (/me) or the club record (/club). */
+export type EntryStep = 'account' | 'club';
 
 /** Who is signed in and what the app may show; replaced whole on every change. */
 export class SessionState {
@@ -44,6 +49,8 @@ export class SessionState {
    * account is at hand, so neither area can be shown. The loading page shows it with "Try again".
    */
   readonly unreachable: string | null;
+  /** What the entry under way waits for, so the loading page can say so when it takes long. */
+  readonly waitingFor: EntryStep | null;
 
   constructor(fields: {
     status: SessionStatus;
@@ -52,6 +59,7 @@ export class SessionState {
     biometric: boolean;
     notice: ApiException | null;
     unreachable?: string | null;
+    waitingFor?: EntryStep | null;
   }) {
     this.status = fields.status;
     this.user = Object.freeze(obj(fields.user));
@@ -59,6 +67,7 @@ export class SessionState {
     this.biometric = fields.biometric;
     this.notice = fields.notice;
     this.unreachable = fields.status === SessionStatus.loading ? (fields.unreachable ?? null) : null;
+    this.waitingFor = fields.status === SessionStatus.loading ? (fields.waitingFor ?? null) : null;
     Object.freeze(this);
   }
 
@@ -93,14 +102,20 @@ export class SessionState {
       club: change.club ?? this.club,
       biometric: change.biometric ?? this.biometric,
       notice: change.clearNotice ? null : (change.notice ?? this.notice),
-      unreachable:
-        change.unreachable !== undefined
-          ? change.unreachable
-          : change.status === undefined
-            ? this.unreachable
-            : null,
+      unreachable: loadingField(change.unreachable, change.status, this.unreachable),
+      waitingFor: loadingField(change.waitingFor, change.status, this.waitingFor),
     });
   }
+}
+
+/** A field of the loading page: the one given, else kept while the status stays, else dropped. */
+function loadingField<T>(
+  given: T | null | undefined,
+  status: SessionStatus | undefined,
+  old: T | null,
+): T | null {
+  if (given !== undefined) return given;
+  return status === undefined ? old : null;
 }
 
 const biometricKey = 'biometric';
@@ -116,8 +131,12 @@ function clubFrom(answer: unknown): JsonMap {
   return obj(isMap(inner) ? inner : answer);
 }
 
+/**
+ * The club's currency, "$" when its record names none. Without a record the currency is not known,
+ * and amounts are shown without a symbol rather than in a currency this club may not use.
+ */
 function applyCurrency(club: JsonMap): void {
-  Fmt.currencySymbol = str(club.currency_symbol, '$');
+  Fmt.currencySymbol = Object.keys(club).length === 0 ? null : str(club.currency_symbol, '$');
 }
 
 /** Owns the `SessionState`: restores a session at start, signs in and out, unlocks. */
@@ -260,6 +279,16 @@ export class SessionController {
     return true;
   }
 
+  /**
+   * The way out of an entry that waits for the server (or could not reach it): back to the sign-in
+   * page, dropping the half-made session as a failed sign-in does. An answer that comes later finds
+   * the session gone and is ignored.
+   */
+  async cancelEntry(): Promise<void> {
+    if (this.value.status !== SessionStatus.loading) return;
+    await this._expired();
+  }
+
   /** "Try again" of the loading page after an entry that could not reach the server. */
   async enterAgain(): Promise<void> {
     this.update({ status: SessionStatus.loading });
@@ -314,6 +343,7 @@ export class SessionController {
   private async _enter(): Promise<void> {
     const signOuts = this.signOuts;
     let user: JsonMap;
+    this.update({ waitingFor: 'account' });
     try {
       const me = await this.api.get('/me');
       user = obj(obj(me).user);
@@ -335,17 +365,22 @@ export class SessionController {
       throw error;
     }
 
+    if (signOuts !== this.signOuts) return;
+    this.update({ waitingFor: 'club' });
     let club: JsonMap = {};
     try {
       club = clubFrom(await this.api.get('/club'));
     } catch {
-      // The app works without the club record; amounts then show with "$".
+      // The app works without the club record: the one held from before serves (an offline copy
+      // has already been tried by the client), else amounts wait for the club's currency.
     }
     if (signOuts !== this.signOuts) return;
+    if (Object.keys(club).length === 0) club = this.value.club;
     applyCurrency(club);
     this.update({ status: SessionStatus.ready, user, club });
     void Push.register(this.api);
-    void this.connection.refreshBrand();
+    void this.connection.refreshBrandOnEntry();
+    if (Object.keys(club).length === 0) void this.refreshClub();
   }
 
   /** Entry where nobody waits for an answer: a failure has already shown itself as the sign-in page. */

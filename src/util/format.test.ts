@@ -144,6 +144,12 @@ describe('money', () => {
     Fmt.currencySymbol = 'KD';
     expect(Fmt.money(1000)).toBe('KD1,000');
   });
+
+  it('shows no currency before the club has named one, never a default', () => {
+    Fmt.currencySymbol = null;
+    expect(Fmt.money(101)).toBe('101');
+    expect(Fmt.money('12.5')).toBe('12.50');
+  });
 });
 
 type Call = [zone: string, fn: 'date' | 'dateTime' | 'shortDate' | 'time' | 'daysLeft', value: string];

@@ -78,8 +78,11 @@ function local(value: unknown, pattern: string): string {
 
 /** Display formats for server dates and amounts (English, United States; 24-hour clock). */
 export class Fmt {
-  /** Set by the session from the club's settings. */
-  static currencySymbol = '$';
+  /**
+   * Set by the session from the club's record; null while no record of the club is known, when
+   * amounts show without a symbol rather than in a currency the club may not use.
+   */
+  static currencySymbol: string | null = null;
 
   /** A zoned value gives its instant; one without a zone is read as local time (a bare date as local midnight). */
   static parse(value: unknown): Date | null {
@@ -122,10 +125,10 @@ export class Fmt {
     return format(date, 'yyyy-MM-dd');
   }
 
-  /** The symbol right before the number, so a negative amount reads "$-5". */
+  /** The symbol right before the number, so a negative amount reads "$-5"; the number alone while the currency is not known. */
   static money(value: unknown): string {
     // -0 and amounts that round to zero cents keep their sign in Intl ("-0.00"); nothing is owed either way.
     const text = amount.format(dbl(value)).replace(/^-(?=[0.,]*$)/, '');
-    return Fmt.currencySymbol + (text.endsWith('.00') ? text.slice(0, -3) : text);
+    return (Fmt.currencySymbol ?? '') + (text.endsWith('.00') ? text.slice(0, -3) : text);
   }
 }

@@ -9,6 +9,7 @@ import { secureStore } from '../../platform/secureStore';
 import { sessionProvider, SessionStatus } from '../../state/session';
 import { closedPortUrl, startLoopback, type LoopbackServer } from '../../testing/loopback';
 import { renderWithKit } from '../../testing/renderWithKit';
+import { patienceMs } from './LoadingPage';
 import { RootScreen } from './RootScreen';
 
 jest.mock('../../platform/secureStore', () =>
@@ -21,6 +22,7 @@ jest.mock('../../platform/pushMessaging', () =>
 let server: LoopbackServer;
 let clubUrl: string;
 let relay: net.Server | null = null;
+const relayed: net.Socket[] = [];
 
 beforeAll(async () => {
   server = await startLoopback({
@@ -34,14 +36,17 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => (relay ? relay.close(resolve) : resolve(undefined)));
+  // The server first: it drops the answers it holds back, and with them the relay's connections.
   await server.close();
+  for (const socket of relayed) socket.destroy();
+  await new Promise((resolve) => (relay ? relay.close(resolve) : resolve(undefined)));
 });
 
 async function reconnect(): Promise<void> {
   const target = Number(new URL(server.url).port);
   relay = net.createServer((socket) => {
     const upstream = net.connect(target, '127.0.0.1');
+    relayed.push(socket, upstream);
     socket.pipe(upstream).pipe(socket);
     socket.on('error', () => upstream.destroy());
     upstream.on('error', () => socket.destroy());
@@ -69,11 +74,48 @@ describe('starting offline with a token but no stored account record', () => {
 
     await reconnect();
     await user.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('Sam Desk')).toBeOnTheScreen();
-    expect(session.value.status).toBe(SessionStatus.ready);
+    await waitFor(() => expect(session.value.status).toBe(SessionStatus.ready));
+    expect(screen.queryByText(message)).toBeNull();
     await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/api/v1/club'));
     expect(server.requests.find((r) => r.path === '/api/v1/me')?.headers.authorization).toBe(
       'Bearer stored-token',
     );
   });
+});
+
+describe('an entry that waits for a server that does not answer', () => {
+  const waitTexts = [
+    ['/me', 'Still waiting for the club server to send your account…'],
+    ['/club', "Still waiting for the club server to send the club's details…"],
+  ] as const;
+
+  it.each(waitTexts)(
+    'when %s never answers, says what it waits for and leads back to the sign-in page',
+    async (hung, text) => {
+      const session = sessionProvider.controller();
+      await session.logout();
+      server.routes['POST /api/v1/login'] = () => ({ body: { token: 'fresh-token' } });
+      const answer = server.routes[`GET /api/v1${hung}`];
+      server.routes[`GET /api/v1${hung}`] = () => ({ hang: true });
+      try {
+        await renderWithKit(<RootScreen />);
+        await screen.findByRole('button', { name: 'Sign in' });
+        void session.login('sam@example.org', 'secret', '').catch(() => undefined);
+
+        expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+        expect(screen.queryByText(text)).toBeNull();
+        expect(await screen.findByText(text, {}, { timeout: patienceMs + 5000 })).toBeOnTheScreen();
+        expect(session.value.status).toBe(SessionStatus.loading);
+
+        await user.press(screen.getByRole('button', { name: 'Back to sign-in' }));
+        expect(await screen.findByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+        expect(session.value).toMatchObject({ status: SessionStatus.signedOut, user: {}, club: {} });
+        // The half-made session is dropped as a failed sign-in drops it: no token is left to send.
+        await expect(secureStore.get('token')).resolves.toBeNull();
+      } finally {
+        server.routes[`GET /api/v1${hung}`] = answer;
+      }
+    },
+    patienceMs + 20_000,
+  );
 });
