@@ -26,15 +26,19 @@ afterEach(async () => {
 
 type Turn = { role: string; content: string };
 
-/** Asks one question after the given earlier questions (each answered by the server in turn). */
+/** Asks one question after the given earlier questions, each answered by the server in turn, as the app keeps them. */
 async function ask(token: string, message: string, earlier: string[] = []): Promise<string> {
   const history: Turn[] = [];
   for (const question of earlier) {
     history.push(
       { role: 'user', content: question },
-      { role: 'assistant', content: await ask(token, question) },
+      { role: 'assistant', content: await post(token, question, history) },
     );
   }
+  return post(token, message, history);
+}
+
+async function post(token: string, message: string, history: Turn[]): Promise<string> {
   const answer = await server.call('POST', '/api/v1/assistant', { token, body: { message, history } });
   expect(answer.status).toBe(200);
   expect(typeof answer.json.reply).toBe('string');
@@ -365,5 +369,210 @@ describe('what the assistant refuses', () => {
   it('asks for a sign-in', async () => {
     const answer = await server.call('POST', '/api/v1/assistant', { body: { message: 'Hello' } });
     expect(answer.status).toBe(401);
+  });
+});
+
+const memberHelp =
+  'I can tell you when your membership expires, what you owe, which events are coming up, which tickets and ' +
+  'bookings you hold, when the club and its courts are open, and whether a court is free to book. ' +
+  'Try "When does my membership expire?"';
+
+describe('a member asking about anyone else', () => {
+  it.each([
+    'Does Leo Martin owe anything?',
+    'What bookings does Leo have?',
+    'Who has overdue payments?',
+    "When does Leo's membership expire?",
+    'Is Arjun booked on any events?',
+    'Does John Smith owe anything?',
+    'How much does she owe?',
+    'Which members hold tickets for the quiz night?',
+    'does leo martin have a court booked?',
+  ])('answers "%s" with what it can look up, and nothing of the member\'s own', async (question) => {
+    const reply = await ask(await server.signIn(member.email), question);
+    expect(reply).toBe(`I can only look up your own records. ${memberHelp}`);
+  });
+
+  it.each([
+    ['Does Maya owe anything?', 'You owe £101.00'],
+    ['Do I owe anything?', 'You owe £101.00'],
+    ['When does my membership expire?', 'Your Adult Annual membership expires'],
+    ['Will it rain tomorrow?', "Sorry, I cannot answer that from the club's records."],
+  ])('still answers "%s" about the member who asks', async (question, start) => {
+    expect(await ask(await server.signIn(member.email), question)).toMatch(
+      new RegExp(`^${start.replace(/[.$£()]/g, '\\$&')}`),
+    );
+  });
+
+  it('turns the second member away from the first in the same way', async () => {
+    expect(await ask(await server.signIn(secondMember.email), 'Does Maya Patel owe anything?')).toBe(
+      `I can only look up your own records. ${memberHelp}`,
+    );
+  });
+
+  it('has nothing to follow on from after such a question', async () => {
+    const reply = await ask(await server.signIn(member.email), 'and the one after?', [
+      'What bookings does Leo have?',
+    ]);
+    expect(reply).toBe(`I am not sure what that follows on from. ${memberHelp}`);
+  });
+});
+
+describe('routing', () => {
+  it.each([
+    [
+      'When are the courts open?',
+      'Opening hours: Tennis court 1 every day 07:00–22:00; Tennis court 2 every day 07:00–22:00.',
+    ],
+    ['When is the meeting room open?', 'Meeting room is open Mon–Sat, 09:00–17:00.'],
+    [
+      'What are the opening hours of the facilities?',
+      'Opening hours: Tennis court 1 every day 07:00–22:00; Tennis court 2 every day 07:00–22:00; Meeting room Mon–Sat 09:00–17:00.',
+    ],
+    ['When does court 2 close?', 'Tennis court 2 is open every day, 07:00–22:00.'],
+    ['When are you open?', 'Kestrel Park Sports Club is open Mon–Fri 06:30–22:00 · Sat–Sun 08:00–20:00.'],
+    [
+      'Am I booked on any events?',
+      `1 ticket: Padel social night on ${momentText(dateTimeFromToday(6, '19:00'))}, 2 places.`,
+    ],
+    [
+      'Which events have I booked?',
+      `1 ticket: Padel social night on ${momentText(dateTimeFromToday(6, '19:00'))}, 2 places.`,
+    ],
+    [
+      'Have I booked a court?',
+      `1 booking: Tennis court 1 on ${momentText(dateTimeFromToday(3, '18:00'))} until 20:00.`,
+    ],
+  ])('answers "%s" from the right records', async (question, expected) => {
+    expect(await ask(await server.signIn(member.email), question)).toBe(expected);
+  });
+
+  it("gives staff the facilities' hours too", async () => {
+    expect(await ask(await server.signIn(desk.email), 'When are the courts open?')).toBe(
+      'Opening hours: Tennis court 1 every day 07:00–22:00; Tennis court 2 every day 07:00–22:00.',
+    );
+  });
+});
+
+describe('a follow-up after a question that failed', () => {
+  const events = 'What events are coming up?';
+  const more = 'and the one after?';
+  const failure = 'Cannot reach 127.0.0.1. Check your connection and the server address.';
+
+  async function askAfter(history: Turn[], message: string) {
+    return post(await server.signIn(member.email), message, history);
+  }
+
+  it('shows the item the failed follow-up never showed', async () => {
+    const token = await server.signIn(member.email);
+    const listed = await post(token, events, []);
+    const history: Turn[] = [
+      { role: 'user', content: events },
+      { role: 'assistant', content: listed },
+      { role: 'user', content: more },
+      { role: 'assistant', content: failure },
+    ];
+    expect(await askAfter(history, more)).toBe(
+      `After Sunrise swim: Serve and volley clinic on ${momentText(dateTimeFromToday(11, '10:00'))} at Court 1.`,
+    );
+  });
+
+  it('has nothing to follow on from when the list itself failed', async () => {
+    const history: Turn[] = [
+      { role: 'user', content: events },
+      { role: 'assistant', content: failure },
+    ];
+    expect(await askAfter(history, more)).toBe(`I am not sure what that follows on from. ${memberHelp}`);
+  });
+
+  it.each([
+    ['every question answered', [events, more], 3],
+    [
+      'the first follow-up failed',
+      [
+        { question: events, answer: 'The next 3 of 6 upcoming events: …' },
+        { question: more, answer: failure },
+        more,
+      ],
+      3,
+    ],
+    [
+      'the first follow-up answered',
+      [
+        { question: events, answer: 'The next 3 of 6 upcoming events: …' },
+        { question: more, answer: 'After Sunrise swim: …' },
+        more,
+      ],
+      4,
+    ],
+  ])('reads a conversation where %s from the right item', (_case, questions, start) => {
+    expect(readConversation(questions, 'member')).toEqual({
+      kind: 'topic',
+      topic: 'events',
+      start,
+      count: 1,
+    });
+  });
+});
+
+describe('whether a facility is free', () => {
+  const tomorrow = dayText(dateFromToday(1));
+
+  it.each([
+    [
+      'Can I book court 2 tomorrow at 10?',
+      `Yes: Tennis court 2 is free on ${tomorrow} at 10:00 for 60 minutes, free of charge. Book it under Book.`,
+    ],
+    [
+      'Is court 1 free tomorrow at 11am?',
+      `Yes: Tennis court 1 is free on ${tomorrow} at 11:00 for 60 minutes, for £8.00. Book it under Book.`,
+    ],
+    [
+      'Can I book court 2 tomorrow at 7pm?',
+      `No: Tennis court 2 at 19:00 on ${tomorrow} is taken. Free that day: 07:00, 08:00, 09:00, 10:00, 11:00, 12:00 and 8 more.`,
+    ],
+    [
+      'Can I book court 1 tomorrow at 10:30?',
+      `Tennis court 1 has no slot starting at 10:30 on ${tomorrow}: its 60-minute slots start from 07:00 to 21:00. ` +
+        'Free that day: 07:00, 10:00, 11:00, 12:00, 13:00, 14:00 and 7 more.',
+    ],
+    [
+      'Can I book a court tomorrow at 10?',
+      `On ${tomorrow} at 10:00: Tennis court 1 is free; Tennis court 2 is free.`,
+    ],
+    [
+      'Can I book a court tomorrow?',
+      'Which one? The club has Tennis court 1 and Tennis court 2. Ask for example "Can I book Tennis court 1 tomorrow at 10?"',
+    ],
+    [
+      `Is court 1 free on ${dateFromToday(20)}?`,
+      `Tennis court 1 can be booked up to 14 days ahead, so not yet for ${dayText(dateFromToday(20))}.`,
+    ],
+  ])('answers "%s" from its free slots', async (question, expected) => {
+    expect(await ask(await server.signIn(member.email), question)).toBe(expected);
+  });
+
+  it('says when the facility is closed that day', async () => {
+    const offset = (7 - new Date(`${dateFromToday(0)}T12:00:00`).getDay()) % 7;
+    expect(await ask(await server.signIn(member.email), 'Can I book the meeting room on Sunday?')).toBe(
+      `Meeting room is closed on ${dayText(dateFromToday(offset))}. It is open Mon–Sat, 09:00–17:00.`,
+    );
+  });
+
+  it('counts a slot another member books as taken', async () => {
+    const token = await server.signIn(member.email);
+    const court = server.db.prepare("SELECT id FROM facilities WHERE name = 'Tennis court 2'").get() as {
+      id: number;
+    };
+    const booked = await server.call('POST', `/api/v1/my/facilities/${court.id}/book`, {
+      token: await server.signIn(secondMember.email),
+      body: { start: dateTimeFromToday(1, '10:00'), slots: 1 },
+    });
+    expect(booked.status).toBe(201);
+    expect(await ask(token, 'Can I book court 2 tomorrow at 10?')).toMatch(
+      new RegExp(
+        `^No: Tennis court 2 at 10:00 on ${tomorrow} is taken\\. Free that day: 07:00, 08:00, 09:00, 11:00,`,
+      ),
+    );
   });
 });

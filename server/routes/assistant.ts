@@ -3,10 +3,15 @@ import { account } from '../auth';
 import { all, type Db, one } from '../db';
 import { body, Check } from '../http';
 import type { Resource } from '../resource';
+import { availabilityAnswer, facilitiesNamed, facilityHoursAnswer } from './assistantFacilities';
+import { dateParts, daysBetween, dayText, momentText, moneyText, normalise, plural } from './assistantTexts';
 import { localDate, localDateTime } from './clock';
+import { ticketRows, upcomingEvents } from './events';
+import { clubFacilities, type FacilityRow } from './facilities';
 import { membershipRows } from './memberships';
 import { openPence } from './payments';
-import { ticketRows, upcomingEvents } from './events';
+
+export { dayText, momentText, normalise };
 
 /**
  * The club assistant: answers a few kinds of question from the club's own records for the account
@@ -15,83 +20,186 @@ import { ticketRows, upcomingEvents } from './events';
  */
 
 type Topic =
-  'expiry' | 'owed' | 'events' | 'tickets' | 'bookings' | 'hours' | 'revenue' | 'overdue' | 'expiring';
+  | 'expiry'
+  | 'owed'
+  | 'events'
+  | 'tickets'
+  | 'bookings'
+  | 'hours'
+  | 'facilityHours'
+  | 'availability'
+  | 'revenue'
+  | 'overdue'
+  | 'expiring';
 
 type Area = 'member' | 'staff';
 
-/** Topics whose answer is a list a follow-up ("and the one after?") can walk on. */
-const listTopics: ReadonlySet<Topic> = new Set(['events', 'tickets', 'bookings', 'overdue', 'expiring']);
+type ListTopic = 'events' | 'tickets' | 'bookings' | 'overdue' | 'expiring';
 
-// Checked in this order; the first topic whose words occur wins.
-const keywords: Record<Area, [Topic, RegExp][]> = {
+/** Topics whose answer is a list a follow-up ("and the one after?") can walk on, and the words of each. */
+const listWords: Record<ListTopic, { none: string; noun: string; nouns: string }> = {
+  events: {
+    none: 'No events are coming up at the moment.',
+    noun: 'upcoming event',
+    nouns: 'upcoming events',
+  },
+  tickets: { none: 'You hold no tickets for upcoming events.', noun: 'ticket', nouns: 'tickets' },
+  bookings: { none: 'You have no upcoming bookings.', noun: 'booking', nouns: 'bookings' },
+  overdue: {
+    none: 'Nothing is overdue: no unpaid invoice is past its due date.',
+    noun: 'overdue invoice',
+    nouns: 'overdue invoices',
+  },
+  expiring: {
+    none: 'No membership ends in the next 30 days.',
+    noun: 'membership ending in the next 30 days',
+    nouns: 'memberships ending in the next 30 days',
+  },
+};
+
+function isListTopic(topic: Topic): topic is ListTopic {
+  return topic in listWords;
+}
+
+/**
+ * What a question's words are read against besides the fixed keywords: the club's facilities, and
+ * the people a member may not ask about. Built from the club's records for each question.
+ */
+export interface Vocabulary {
+  /** Whether the question names a facility of the club, or facilities in general. */
+  namesFacility(text: string): boolean;
+  /** Whether a member's question is about someone other than themselves. */
+  aboutSomeoneElse(text: string, question: string): boolean;
+}
+
+const plainVocabulary: Vocabulary = {
+  namesFacility: (text) => facilitiesNamed([], text) !== null,
+  aboutSomeoneElse: () => false,
+};
+
+const hoursWords = /\b(open|opening|opens|hours|close|closes|closing|closed)\b/;
+const bookingWords = /\b(book|free|available|availability|slots?|vacant)\b/;
+const myselfWords = /\b(i|me|my)\b/;
+
+type Rule = [Topic, (text: string, words: Vocabulary) => boolean];
+
+const matches =
+  (pattern: RegExp) =>
+  (text: string): boolean =>
+    pattern.test(text);
+
+// Checked in this order; the first topic whose rule holds wins.
+const rules: Record<Area, Rule[]> = {
   member: [
-    ['tickets', /\b(tickets?|places? (i|do i) (hold|have))\b/],
-    ['bookings', /\b(bookings?|booked|reservations?|reserved|courts?)\b/],
-    ['events', /\b(events?|coming up|happening|whats on)\b/],
-    ['owed', /\b(owe|owed|owing|dues?|unpaid|invoices?|pay|payments?|balance|outstanding|overdue|bill)\b/],
-    ['expiry', /\b(expir\w*|renew\w*|memberships?|valid|run out|lapse)\b/],
-    ['hours', /\b(open|opening|opens|hours|close|closes|closing|closed)\b/],
+    ['availability', (text, words) => words.namesFacility(text) && bookingWords.test(text)],
+    ['facilityHours', (text, words) => words.namesFacility(text) && hoursWords.test(text)],
+    [
+      'tickets',
+      (text) =>
+        /\b(tickets?|places? (i|do i) (hold|have))\b/.test(text) ||
+        // "Am I booked on any events?" asks for the member's places, not their courts.
+        (/\bevents?\b/.test(text) &&
+          myselfWords.test(text) &&
+          /\b(booked|book|registered|signed up|going|attending|hold|have)\b/.test(text)),
+    ],
+    ['bookings', matches(/\b(bookings?|booked|reservations?|reserved|courts?)\b/)],
+    ['events', matches(/\b(events?|coming up|happening|whats on)\b/)],
+    [
+      'owed',
+      matches(/\b(owe|owed|owing|dues?|unpaid|invoices?|pay|payments?|balance|outstanding|overdue|bill)\b/),
+    ],
+    ['expiry', matches(/\b(expir\w*|renew\w*|memberships?|valid|run out|lapse)\b/)],
+    ['hours', matches(hoursWords)],
   ],
   staff: [
-    ['revenue', /\b(revenue|takings|income|earned|turnover|sales)\b/],
-    ['overdue', /\b(overdue|unpaid|owes?|owing|outstanding|arrears|late payments?)\b/],
-    ['expiring', /\b(expir\w*|renew\w*|lapse|lapsing|memberships?)\b/],
-    ['events', /\b(events?|coming up|happening|whats on)\b/],
-    ['hours', /\b(open|opening|opens|hours|close|closes|closing|closed)\b/],
+    ['revenue', matches(/\b(revenue|takings|income|earned|turnover|sales)\b/)],
+    ['overdue', matches(/\b(overdue|unpaid|owes?|owing|outstanding|arrears|late payments?)\b/)],
+    ['expiring', matches(/\b(expir\w*|renew\w*|lapse|lapsing|memberships?)\b/)],
+    ['facilityHours', (text, words) => words.namesFacility(text) && hoursWords.test(text)],
+    ['events', matches(/\b(events?|coming up|happening|whats on)\b/)],
+    ['hours', matches(hoursWords)],
   ],
 };
 
 /** Words that ask for more of what was just listed. */
 const moreWords = /\b(after|another|more|else|following)\b/;
 
-/** Lower case, apostrophes dropped, anything else that is not a letter or digit a single space. */
-export function normalise(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/['’`]/g, '')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-}
-
 /** Where a conversation stands after its last question: a topic and which of its items to show. */
 export type Reading =
   | { kind: 'topic'; topic: Topic; start: number; count: number }
+  | { kind: 'someone-else' }
   | { kind: 'more-of-nothing' }
   | { kind: 'unknown' };
 
+/** An earlier question and the answer the conversation shows for it, if any. */
+export interface Asked {
+  question: string;
+  answer?: string;
+}
+
+/**
+ * Whether the answer the conversation holds for a question is the one this assistant gave. A
+ * question whose turn holds something else (the app writes a failed request's message there) showed
+ * the member nothing, so a follow-up must not count it as a page of the list.
+ */
+function answered(reading: Reading, answer: string | undefined): boolean {
+  if (answer === undefined || reading.kind !== 'topic' || !isListTopic(reading.topic)) return true;
+  if (reading.start > 0) return answer.startsWith('After ') || answer.startsWith('There are no more ');
+  return (
+    answer === listWords[reading.topic].none ||
+    /^(The next |\d)/.test(answer) ||
+    answer.startsWith('Your account may not see')
+  );
+}
+
+interface Place {
+  reading: Reading;
+  shown: number;
+}
+
+function step(place: Place, question: string, area: Area, words: Vocabulary): Place {
+  const text = normalise(question);
+  if (area === 'member' && words.aboutSomeoneElse(text, question)) {
+    return { reading: { kind: 'someone-else' }, shown: 0 };
+  }
+  const topic = rules[area].find(([, holds]) => holds(text, words))?.[0];
+  const { reading, shown } = place;
+  const current: Topic | undefined = reading.kind === 'topic' ? reading.topic : undefined;
+  // "What's next?" alone goes on; "the next event" is a question of its own.
+  const goesOn = moreWords.test(text) || (topic === undefined && /\bnext\b/.test(text));
+  const asksMore: boolean = goesOn && (topic === undefined || topic === current);
+  if (asksMore && current !== undefined && isListTopic(current)) {
+    return { reading: { kind: 'topic', topic: current, start: shown, count: 1 }, shown: shown + 1 };
+  }
+  if (topic !== undefined) {
+    const count: number = isListTopic(topic) && /\bnext\b/.test(text) ? 1 : 3;
+    return { reading: { kind: 'topic', topic, start: 0, count }, shown: count };
+  }
+  return { reading: asksMore ? { kind: 'more-of-nothing' } : { kind: 'unknown' }, shown: 0 };
+}
+
 /**
  * Reads the member's questions oldest first, the new one last. A follow-up continues the list the
- * conversation was on; a question of a new topic starts it again.
+ * conversation was on; a question of a new topic starts it again; a question whose recorded answer
+ * is not this assistant's counts as not asked.
  */
-export function readConversation(questions: readonly string[], area: Area): Reading {
-  let reading: Reading = { kind: 'unknown' };
-  let shown = 0;
-  for (const question of questions) {
-    const text = normalise(question);
-    const topic = keywords[area].find(([, words]) => words.test(text))?.[0];
-    const current: Topic | undefined = reading.kind === 'topic' ? reading.topic : undefined;
-    // "What's next?" alone goes on; "the next event" is a question of its own.
-    const goesOn = moreWords.test(text) || (topic === undefined && /\bnext\b/.test(text));
-    const asksMore: boolean = goesOn && (topic === undefined || topic === current);
-    if (asksMore && current !== undefined && listTopics.has(current)) {
-      reading = { kind: 'topic', topic: current, start: shown, count: 1 };
-      shown += 1;
-    } else if (topic !== undefined) {
-      const count: number = listTopics.has(topic) && /\bnext\b/.test(text) ? 1 : 3;
-      reading = { kind: 'topic', topic, start: 0, count };
-      shown = count;
-    } else {
-      reading = asksMore ? { kind: 'more-of-nothing' } : { kind: 'unknown' };
-      shown = 0;
-    }
-  }
-  return reading;
+export function readConversation(
+  questions: readonly (string | Asked)[],
+  area: Area,
+  words: Vocabulary = plainVocabulary,
+): Reading {
+  let place: Place = { reading: { kind: 'unknown' }, shown: 0 };
+  questions.forEach((entry, index) => {
+    const { question, answer } = typeof entry === 'string' ? { question: entry, answer: undefined } : entry;
+    const next = step(place, question, area, words);
+    if (index === questions.length - 1 || answered(next.reading, answer)) place = next;
+  });
+  return place.reading;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Texts
 
-const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const longMonths = [
   'January',
   'February',
@@ -106,53 +214,15 @@ const longMonths = [
   'November',
   'December',
 ];
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
-function dateParts(text: string): { y: number; m: number; d: number } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  return match ? { y: Number(match[1]), m: Number(match[2]), d: Number(match[3]) } : null;
-}
-
-/** "2026-12-22" as "Tue 22 Dec 2026"; an unreadable date as it came. */
-export function dayText(date: string): string {
-  const p = dateParts(date);
-  if (!p) return date;
-  const weekday = weekdays[new Date(Date.UTC(p.y, p.m - 1, p.d)).getUTCDay()];
-  return `${weekday} ${p.d} ${monthNames[p.m - 1]} ${p.y}`;
-}
-
-/** "2026-12-22 18:30:00" as "Tue 22 Dec 2026 at 18:30". */
-export function momentText(dateTime: string): string {
-  const time = /[ T](\d{2}:\d{2})/.exec(dateTime)?.[1];
-  return time ? `${dayText(dateTime)} at ${time}` : dayText(dateTime);
-}
-
-/** Whole days from `from` to `to`, both "YYYY-MM-DD". */
-function daysBetween(from: string, to: string): number {
-  const a = dateParts(from);
-  const b = dateParts(to);
-  if (!a || !b) return 0;
-  return Math.round((Date.UTC(b.y, b.m - 1, b.d) - Date.UTC(a.y, a.m - 1, a.d)) / 86_400_000);
-}
-
-function plural(n: number, one: string, many = `${one}s`): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
-function moneyText(symbol: string, pence: number): string {
-  const figure = (pence / 100).toLocaleString('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
-  return `${symbol}${figure}`;
-}
 
 function helpText(area: Area): string {
   return area === 'member'
     ? 'I can tell you when your membership expires, what you owe, which events are coming up, which tickets ' +
-        'and bookings you hold, and when the club is open. Try "When does my membership expire?"'
+        'and bookings you hold, when the club and its courts are open, and whether a court is free to book. ' +
+        'Try "When does my membership expire?"'
     : "I can tell you this month's revenue, who has overdue payments, which memberships expire in the next " +
-        '30 days, which events are coming up and when the club is open. Try "How is revenue this month?"';
+        '30 days, which events are coming up and when the club and its facilities are open. ' +
+        'Try "How is revenue this month?"';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -161,10 +231,14 @@ function helpText(area: Area): string {
 interface Asker {
   db: Db;
   me: SignedIn;
-  /** Today and now as the club's wall clock writes them. */
+  /** Today and now as the club's wall clock writes them, and the moment itself. */
   today: string;
   now: string;
+  at: Date;
   symbol: string;
+  /** The club's facilities that members can book. */
+  facilities: readonly FacilityRow[];
+  words: Vocabulary;
 }
 
 interface Item {
@@ -353,9 +427,12 @@ function may(me: SignedIn, permission: string): boolean {
 }
 
 /** The reply to the last question of a conversation. */
-export function reply(asker: Asker, questions: readonly string[]): string {
+export function reply(asker: Asker, questions: readonly (string | Asked)[]): string {
   const area: Area = asker.me.type === 'member' ? 'member' : 'staff';
-  const reading = readConversation(questions, area);
+  const reading = readConversation(questions, area, asker.words);
+  if (reading.kind === 'someone-else') {
+    return `I can only look up your own records. ${helpText(area)}`;
+  }
   if (reading.kind === 'more-of-nothing') {
     return `I am not sure what that follows on from. ${helpText(area)}`;
   }
@@ -369,6 +446,8 @@ export function reply(asker: Asker, questions: readonly string[]): string {
       'The club owner can give it to you.'
     );
   }
+  const last = questions[questions.length - 1];
+  const question = typeof last === 'string' ? last : last.question;
   const { start, count } = reading;
   switch (reading.topic) {
     case 'expiry':
@@ -377,57 +456,112 @@ export function reply(asker: Asker, questions: readonly string[]): string {
       return owedAnswer(asker);
     case 'hours':
       return hoursAnswer(asker);
+    case 'facilityHours':
+      return facilityHoursAnswer(asker.facilities, normalise(question));
+    case 'availability':
+      return availabilityAnswer(asker.facilities, question, normalise(question), {
+        db: asker.db,
+        today: asker.today,
+        now: asker.at,
+        symbol: asker.symbol,
+      });
     case 'revenue':
       return revenueAnswer(asker);
     case 'events':
-      return listAnswer(eventItems(asker), start, count, {
-        none: 'No events are coming up at the moment.',
-        noun: 'upcoming event',
-        nouns: 'upcoming events',
-      });
+      return listAnswer(eventItems(asker), start, count, listWords.events);
     case 'tickets':
-      return listAnswer(ticketItems(asker), start, count, {
-        none: 'You hold no tickets for upcoming events.',
-        noun: 'ticket',
-        nouns: 'tickets',
-      });
+      return listAnswer(ticketItems(asker), start, count, listWords.tickets);
     case 'bookings':
-      return listAnswer(bookingItems(asker), start, count, {
-        none: 'You have no upcoming bookings.',
-        noun: 'booking',
-        nouns: 'bookings',
-      });
+      return listAnswer(bookingItems(asker), start, count, listWords.bookings);
     case 'overdue':
-      return listAnswer(overdueItems(asker), start, count, {
-        none: 'Nothing is overdue: no unpaid invoice is past its due date.',
-        noun: 'overdue invoice',
-        nouns: 'overdue invoices',
-      });
+      return listAnswer(overdueItems(asker), start, count, listWords.overdue);
     case 'expiring':
-      return listAnswer(expiringItems(asker), start, count, {
-        none: 'No membership ends in the next 30 days.',
-        noun: 'membership ending in the next 30 days',
-        nouns: 'memberships ending in the next 30 days',
-      });
+      return listAnswer(expiringItems(asker), start, count, listWords.expiring);
   }
 }
 
 const maxQuestion = 1000;
-/** The questions of a long conversation that still count: enough for any run of follow-ups. */
+/** The turns of a long conversation that still count: enough for any run of follow-ups. */
 const maxHistory = 200;
 
-/** The user turns of a history list; turns of other shapes are passed over. */
-function questionsOf(history: unknown[]): string[] {
-  return history
-    .slice(-maxHistory)
-    .filter(
-      (turn): turn is { role: string; content: string } =>
-        typeof turn === 'object' &&
-        turn !== null &&
-        (turn as Record<string, unknown>).role === 'user' &&
-        typeof (turn as Record<string, unknown>).content === 'string',
-    )
-    .map((turn) => turn.content);
+function turnOf(turn: unknown): { role: string; content: string } | null {
+  if (typeof turn !== 'object' || turn === null) return null;
+  const { role, content } = turn as Record<string, unknown>;
+  return typeof role === 'string' && typeof content === 'string' ? { role, content } : null;
+}
+
+/** The user turns of a history list, each with the assistant turn that follows it; other shapes are passed over. */
+function questionsOf(history: unknown[]): Asked[] {
+  const turns = history.slice(-maxHistory).map(turnOf);
+  return turns.flatMap((turn, index) => {
+    if (turn?.role !== 'user') return [];
+    const next = turns[index + 1];
+    return [{ question: turn.content, answer: next?.role === 'assistant' ? next.content : undefined }];
+  });
+}
+
+// Names that are also everyday words count only when written with a capital ("Will", "May").
+const everydayWords = new Set(
+  'will may june april august grant mark bill rose pat sue art joy hope grace summer autumn drew gene lane park court hall wood green young king page bell cook day long price rich best ray chase jack max sam frank dawn eve holly iris ivy lily ross rod wade win case'.split(
+    ' ',
+  ),
+);
+
+// Words that turn a question to other people: "who has…", "anyone", "his", "the other members".
+const otherPeople =
+  /\b(whose|anyone|anybody|everyone|everybody|someone|somebody|members|people|he|she|his|her|hers|him|other member|another member)\b|\bwho (has|have|is|are|owes|owe|owed|did|booked|holds|hold|paid|pays|hasnt|havent|isnt|arent|else|still)\b/;
+// "does Leo owe…", "has John paid…": a subject between the verb and the question's verb.
+const askedAboutSubject =
+  /\b(?:does|did|is|has|will|can|could|should)\s+((?:[a-z]+\s+){0,2}?[a-z]+)\s+(?:owe|owes|owing|have|has|hold|holds|pay|paid|book|booked|go|going|attend|attending|expire|renew|need)\b/;
+const notAPerson = new Set(
+  'i me my mine it its the this that there a an any anything everything nothing something we our you your what which when where how much many membership club court courts event events invoice ticket tickets booking bookings payment payments card plan family'.split(
+    ' ',
+  ),
+);
+
+/** The names that tell a member's question is about another person, from the club's records. */
+function vocabularyOf(db: Db, me: SignedIn, facilities: readonly FacilityRow[]): Vocabulary {
+  const own = new Set(
+    [
+      me.name,
+      ...all<{ first_name: string; last_name: string }>(
+        db,
+        'SELECT first_name, last_name FROM members WHERE account_id = ?',
+        me.accountId,
+      ).flatMap((m) => [m.first_name, m.last_name]),
+    ].flatMap((name) => normalise(name).split(' ')),
+  );
+  const others = all<{ name: string }>(
+    db,
+    `SELECT a.name FROM accounts a LEFT JOIN members m ON m.account_id = a.id
+      WHERE a.club_id = ? AND a.id <> ? AND m.erased_at IS NULL
+     UNION SELECT name FROM family_members WHERE account_id = ?`,
+    me.clubId,
+    me.accountId,
+    me.accountId,
+  );
+  const names = new Set(
+    others.flatMap(({ name }) => normalise(name).split(' ')).filter((w) => w.length >= 2 && !own.has(w)),
+  );
+  return {
+    namesFacility: (text) => facilitiesNamed(facilities, text) !== null,
+    aboutSomeoneElse(text, question) {
+      const named = text.split(' ').some((word) => {
+        const name = names.has(word)
+          ? word
+          : word.endsWith('s') && names.has(word.slice(0, -1))
+            ? word.slice(0, -1)
+            : '';
+        if (name === '') return false;
+        return (
+          !everydayWords.has(name) || new RegExp(`\\b${name[0].toUpperCase()}${name.slice(1)}`).test(question)
+        );
+      });
+      if (named || otherPeople.test(text)) return true;
+      const subject = askedAboutSubject.exec(text)?.[1].split(' ') ?? [];
+      return subject.length > 0 && !subject.some((word) => notAPerson.has(word) || own.has(word));
+    },
+  };
 }
 
 export const assistant: Resource = {
@@ -452,12 +586,16 @@ export const assistant: Resource = {
         'SELECT currency_symbol FROM clubs WHERE id = ?',
         me.clubId,
       );
+      const facilities = clubFacilities(db, me.clubId);
       const asker: Asker = {
         db,
         me,
         today: localDate(at),
         now: localDateTime(at),
+        at,
         symbol: club?.currency_symbol ?? '$',
+        facilities,
+        words: vocabularyOf(db, me, facilities),
       };
       return { reply: reply(asker, [...questionsOf(history), message]) };
     });

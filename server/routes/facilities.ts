@@ -8,7 +8,7 @@ import { accountId, clubId, demoClubCode, secondClubCode } from '../seed';
 import { dateFromToday, localDate, localDateTime } from './clock';
 import { amount, amountText } from './money';
 
-interface FacilityRow {
+export interface FacilityRow {
   id: number;
   name: string;
   description: string;
@@ -37,7 +37,7 @@ function hhmm(minutes: number): string {
 }
 
 /** The calendar date of a "yyyy-MM-dd" text, or null when it names no real day. */
-function calendarDay(text: string): Date | null {
+export function calendarDay(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
   const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
@@ -67,9 +67,39 @@ function slotStarts(facility: FacilityRow, day: Date): number[] {
 }
 
 /** The last date members may book: the advance window counts calendar days from today. */
-function lastBookableDate(facility: FacilityRow, now: Date): string {
+export function lastBookableDate(facility: FacilityRow, now: Date): string {
   const last = new Date(now.getFullYear(), now.getMonth(), now.getDate() + facility.advance_days, 12);
   return localDate(last);
+}
+
+/** The club's facilities that members can book, in the club's order. */
+export function clubFacilities(db: Db, club: number): FacilityRow[] {
+  return all<FacilityRow>(
+    db,
+    `SELECT ${facilityColumns} FROM facilities WHERE club_id = ? AND is_active = 1 ORDER BY id`,
+    club,
+  );
+}
+
+/** The slots of a day ("yyyy-MM-dd HH:mm:00"), each bookable while it is ahead, in the window and not full. */
+export function daySlots(db: Db, facility: FacilityRow, day: Date, now: Date) {
+  const dateText = localDate(day);
+  const moment = localDateTime(now);
+  const inWindow = dateText >= localDate(now) && dateText <= lastBookableDate(facility, now);
+  const starts = slotStarts(facility, day).map((m) => `${dateText} ${hhmm(m)}:00`);
+  const held = new Map(
+    all<{ slot_start: string; units: number }>(
+      db,
+      `SELECT slot_start, COUNT(*) AS units FROM booking_slots
+        WHERE facility_id = ? AND slot_start LIKE ? GROUP BY slot_start`,
+      facility.id,
+      `${dateText} %`,
+    ).map((r) => [r.slot_start, r.units]),
+  );
+  return starts.map((start) => ({
+    start,
+    bookable: inWindow && start > moment && (held.get(start) ?? 0) < facility.units,
+  }));
 }
 
 function facilityOf(db: Db, club: number, id: string): FacilityRow | undefined {
@@ -390,14 +420,9 @@ CREATE TABLE IF NOT EXISTS booking_slots (
     }
   },
   api(scope, { db, member, now }) {
-    scope.get('/my/facilities', { preHandler: member }, async (request) => {
-      const rows = all<FacilityRow>(
-        db,
-        `SELECT ${facilityColumns} FROM facilities WHERE club_id = ? AND is_active = 1 ORDER BY id`,
-        account(request).clubId,
-      );
-      return { data: rows.map(facilityRecord) };
-    });
+    scope.get('/my/facilities', { preHandler: member }, async (request) => ({
+      data: clubFacilities(db, account(request).clubId).map(facilityRecord),
+    }));
 
     scope.get<{ Params: { id: string }; Querystring: { date?: string } }>(
       '/my/facilities/:id/slots',
@@ -408,25 +433,7 @@ CREATE TABLE IF NOT EXISTS booking_slots (
         const dateText = typeof request.query.date === 'string' ? request.query.date : '';
         const day = calendarDay(dateText);
         if (!day) return new Check().add('date', 'Give the day as yyyy-MM-dd.').send(reply);
-        const at = new Date(now());
-        const moment = localDateTime(at);
-        const inWindow = dateText >= localDate(at) && dateText <= lastBookableDate(facility, at);
-        const starts = slotStarts(facility, day).map((m) => `${dateText} ${hhmm(m)}:00`);
-        const held = new Map(
-          all<{ slot_start: string; units: number }>(
-            db,
-            `SELECT slot_start, COUNT(*) AS units FROM booking_slots
-              WHERE facility_id = ? AND slot_start LIKE ? GROUP BY slot_start`,
-            facility.id,
-            `${dateText} %`,
-          ).map((r) => [r.slot_start, r.units]),
-        );
-        return {
-          data: starts.map((start) => ({
-            start,
-            bookable: inWindow && start > moment && (held.get(start) ?? 0) < facility.units,
-          })),
-        };
+        return { data: daySlots(db, facility, day, new Date(now())) };
       },
     );
 
