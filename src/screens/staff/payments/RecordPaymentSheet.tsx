@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../util/theme';
+import { ChoiceChips } from '../../../widgets/choiceChips';
 import { FormField } from '../../../widgets/forms';
 import { BottomSheet } from '../../../widgets/sheet';
 
 export const paymentMethods = ['Cash', 'Card', 'Bank Transfer', 'Cheque', 'Other'] as const;
+
+type PaymentMethod = (typeof paymentMethods)[number];
 
 /** How the desk was paid, or null when the sheet was closed without "Mark as paid". */
 export type RecordedPayment = { method: string; reference: string } | null;
@@ -24,28 +26,12 @@ export function RecordPaymentSheet({
   onAnswer: (answer: RecordedPayment) => void;
 }) {
   const theme = useAppTheme();
-  const [method, setMethod] = useState<string>('Cash');
+  const [method, setMethod] = useState<PaymentMethod>('Cash');
   const [reference, setReference] = useState('');
   return (
     <BottomSheet title={`Record payment · ${amount}`} onDismiss={() => onAnswer(null)}>
       <Text style={{ color: theme.colors.onSurfaceVariant }}>Any late fee on the invoice is included.</Text>
-      <View style={styles.chips} role="radiogroup" aria-label="Payment method">
-        {paymentMethods.map((choice) => (
-          <Chip
-            key={choice}
-            mode="outlined"
-            selected={choice === method}
-            showSelectedCheck
-            role="radio"
-            aria-checked={choice === method}
-            accessibilityState={{ checked: choice === method }}
-            onPress={() => setMethod(choice)}
-            style={styles.chip}
-          >
-            {choice}
-          </Chip>
-        ))}
-      </View>
+      <ChoiceChips label="Payment method" choices={paymentMethods} value={method} onChange={setMethod} />
       <FormField label="Reference (optional)" value={reference} onChangeText={setReference} />
       <Button
         mode="contained"
@@ -58,8 +44,3 @@ export function RecordPaymentSheet({
     </BottomSheet>
   );
 }
-
-const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 48, justifyContent: 'center' },
-});
