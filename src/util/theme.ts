@@ -60,8 +60,11 @@ export interface ThemeExtras {
   muted: string;
   surfaceContainer: string;
   surfaceContainerHighest: string;
-  /** Top bars: spread onto `Appbar.Header`; titles and actions use `appBarForeground`. */
-  appBar: { mode: 'small'; elevated: false; style: ViewStyle };
+  /**
+   * Top bars: spread onto `Appbar.Header`; titles and actions use `appBarForeground`. The bar is the
+   * page's banner landmark, so screen-reader users can jump between it, the content and the tabs.
+   */
+  appBar: { mode: 'small'; elevated: false; style: ViewStyle; role: 'banner' };
   appBarForeground: string;
   /** Cards and tiles: a flat, bordered container (use with Paper's `Card mode="contained"` or a View). */
   card: ViewStyle & { backgroundColor: string; borderColor: string; borderRadius: number };
@@ -198,7 +201,12 @@ export function themeExtras(
     muted: colors.outline,
     surfaceContainer,
     surfaceContainerHighest,
-    appBar: { mode: 'small', elevated: false, style: { backgroundColor: 'transparent', elevation: 0 } },
+    appBar: {
+      mode: 'small',
+      elevated: false,
+      style: { backgroundColor: 'transparent', elevation: 0 },
+      role: 'banner',
+    },
     appBarForeground: colors.onSurface,
     card: {
       backgroundColor: cardBackground,
@@ -227,6 +235,53 @@ export function themeExtras(
       labelStyle: { fontSize: 12, fontWeight: '600', color: colors.onSurface },
     },
   };
+}
+
+/** What normal-size text must reach against what is drawn behind it. */
+export const textContrast = 4.5;
+
+const inkCache = new Map<string, string>();
+
+/**
+ * Text in the hue of `color` that reads on `color` laid at `alpha` over any of the theme's grounds
+ * (page, surface, card): the colour itself where it reads already, else the first tone of the same
+ * hue and chroma, darker in the light theme and lighter in the dark one, that reaches 4.5:1 on every
+ * one of them. A status chip's word on its 13 % tint, a caption in a tile's accent colour. Palette
+ * colours such as Material's orange are too light to read on white, and some seeds' primary too dark
+ * to read on the dark cards.
+ */
+export function readableInk(
+  color: string,
+  alpha: number,
+  theme: MD3Theme & { custom?: ThemeExtras },
+): string {
+  const card = theme.custom?.card.backgroundColor ?? theme.colors.surface;
+  const grounds = [theme.colors.background, theme.colors.surface, card];
+  const key = [color, alpha, theme.dark, ...grounds].join('|');
+  const known = inkCache.get(key);
+  if (known !== undefined) return known;
+  const rgb = channels(color);
+  let ink = color;
+  if (rgb) {
+    const hex = `#${rgb.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+    const fills = grounds.map((ground) => blend(ground, hex, alpha));
+    const reads = (candidate: string) =>
+      fills.every((fill) => contrast(candidate, fill) >= textContrast + 0.05);
+    if (!reads(hex)) {
+      const hct = Hct.fromInt(argb(hex));
+      const step = theme.dark ? 1 : -1;
+      ink = theme.dark ? '#FFFFFF' : '#000000';
+      for (let tone = Math.round(hct.tone); tone >= 0 && tone <= 100; tone += step) {
+        const candidate = hexFromArgb(Hct.from(hct.hue, hct.chroma, tone).toInt());
+        if (reads(candidate)) {
+          ink = candidate;
+          break;
+        }
+      }
+    }
+  }
+  inkCache.set(key, ink);
+  return ink;
 }
 
 /** Muted text must reach this on every ground it is drawn on, borders 3:1; text is the harder bar. */

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../util/theme';
+import { Button } from './controls';
 import { ModalSurface } from './modal';
 
 export interface AskDialogProps {
@@ -52,7 +53,6 @@ export function AskDialog({
               buttonColor={destructive ? theme.colors.error : undefined}
               textColor={destructive ? theme.colors.onError : undefined}
               style={styles.confirm}
-              contentStyle={styles.confirmContent}
               onPress={onConfirm}
             >
               {confirmLabel}
@@ -66,5 +66,4 @@ export function AskDialog({
 
 const styles = StyleSheet.create({
   confirm: { minWidth: 80 },
-  confirmContent: { minHeight: 42 },
 });

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { isApiException } from '../api/apiException';
 import { queryClient, refresh, useGet } from '../api/getProvider';
 import { urlLauncher } from '../platform/urlLauncher';
 import { type AppTheme, useAppTheme } from '../util/theme';
 import { ErrorView, type KitIcon } from './display';
+import { Button } from './controls';
 import { ModalSurface } from './modal';
 
 // ---------------------------------------------------------------------------------------------
@@ -98,12 +99,7 @@ export function KitHost() {
               <Button mode="text" onPress={() => answer(top.id, false)}>
                 Cancel
               </Button>
-              <Button
-                mode="contained"
-                style={styles.confirm}
-                contentStyle={styles.confirmContent}
-                onPress={() => answer(top.id, true)}
-              >
+              <Button mode="contained" style={styles.confirm} onPress={() => answer(top.id, true)}>
                 {top.confirmText}
               </Button>
             </Dialog.Actions>
@@ -397,7 +393,6 @@ function whenSettled(path: string): Promise<void> {
 
 const styles = StyleSheet.create({
   confirm: { minWidth: 80 },
-  confirmContent: { minHeight: 42 },
   buttonBox: { alignSelf: 'stretch', justifyContent: 'center' },
   spinnerBox: {
     position: 'absolute',

@@ -1,9 +1,10 @@
+import { Hct } from '@material/material-color-utilities/hct/hct.js';
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { SessionState, SessionStatus, sessionProvider } from '../state/session';
 import { renderWithKit } from '../testing/renderWithKit';
-import { buildTheme, defaultBrandColor, withAlpha } from '../util/theme';
+import { buildTheme, defaultBrandColor, withAlpha, type AppTheme } from '../util/theme';
 import { ClubLogo, ClubTitle, ErrorView, StatTile, StatusChip, statusColors, Tile } from './display';
 
 jest.mock('../platform/secureStore', () => ({
@@ -46,16 +47,17 @@ describe('StatusChip.forStatus', () => {
 describe('StatusChip', () => {
   it('keeps the word as it came and colours it by the word', async () => {
     await renderWithKit(<StatusChip status="PaId" />);
-    const text = screen.getByText('PaId');
-    expect(styleOf(text).color).toBe(green);
+    expect(hueOf(styleOf(screen.getByText('PaId')).color as string)).toBeCloseTo(hueOf(green), -1);
   });
 
-  it.each([
-    ['paid', '#123456'],
-    ['overdue', '#ABCDEF'],
-  ])('uses a given colour whatever the word (%s)', async (status, color) => {
-    await renderWithKit(<StatusChip status={status} color={color} />);
-    expect(styleOf(screen.getByText(status)).color).toBe(color);
+  it('keeps a given colour where it reads on its tint already', async () => {
+    await renderWithKit(<StatusChip status="paid" color="#123456" />);
+    expect(styleOf(screen.getByText('paid')).color).toBe('#123456');
+  });
+
+  it('takes the hue of a given colour whatever the word', async () => {
+    await renderWithKit(<StatusChip status="paid" color={red} />);
+    expect(hueOf(styleOf(screen.getByText('paid')).color as string)).toBeCloseTo(hueOf(red), -1);
   });
 
   it('fills the pill with a light tint of the colour', async () => {
@@ -78,18 +80,93 @@ describe('StatTile', () => {
     expect(screen.getByText('This month')).toBeOnTheScreen();
   });
 
-  it('colours the caption with the accent colour, primary by default', async () => {
-    const { colors } = buildTheme(defaultBrandColor, false);
+  it('colours the caption in the accent colour, primary by default, in a shade that reads on the card', async () => {
+    const theme = buildTheme(defaultBrandColor, false);
     await renderWithKit(
       <>
         <StatTile label="Members" value="12" icon="account" caption="default" />
-        <StatTile label="Risk" value="3" icon="alert" caption="given" color={red} />
+        <StatTile label="Risk" value="3" icon="alert" caption="given" color={orange} />
       </>,
     );
-    expect(styleOf(screen.getByText('default')).color).toBe(colors.primary);
-    expect(styleOf(screen.getByText('given')).color).toBe(red);
+    for (const [caption, accent] of [
+      ['default', theme.colors.primary],
+      ['given', orange],
+    ]) {
+      const ink = styleOf(screen.getByText(caption)).color as string;
+      expect(hueOf(ink)).toBeCloseTo(hueOf(accent), -1);
+      expect(contrast(ink, theme.custom.card.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
+
+describe('contrast of every chip colour on its tint', () => {
+  const colours: [string, (theme: AppTheme) => string][] = [
+    ['green', () => green],
+    ['red', () => red],
+    ['orange', () => orange],
+    ['blue grey', () => blueGrey],
+    ['the club colour', (theme) => theme.colors.primary],
+    ['a light given colour', () => '#ABCDEF'],
+    ['a dark given colour', () => '#123456'],
+  ];
+  const cases = ['#2CA58D', '#FFEB00', '#0000FF', '#000000'].flatMap((seed) =>
+    [false, true].flatMap((dark) =>
+      colours.map(([name, colourOf]) => ({ name, seed, dark, scheme: dark ? 'dark' : 'light', colourOf })),
+    ),
+  );
+
+  it.each(cases)('$name, club $seed, $scheme: the word reads at 4.5:1 on every ground', async (c) => {
+    const theme = buildTheme(c.seed, c.dark);
+    const colour = c.colourOf(theme);
+    await renderWithKit(<StatusChip status="Pending" color={colour} />, { color: c.seed, dark: c.dark });
+    const word = screen.getByText('Pending');
+    const ink = styleOf(word).color as string;
+    const tint = styleOf(word.parent as never).backgroundColor as string;
+    expect(tint).toBe(withAlpha(colour, 0.13));
+    for (const ground of [theme.colors.background, theme.colors.surface, theme.custom.card.backgroundColor]) {
+      expect(contrast(ink, over(ground, colour, 0.13))).toBeGreaterThanOrEqual(4.5);
+    }
+    // The status keeps its hue; a grey has too little colour for its hue to mean anything.
+    if (Hct.fromInt(argbOf(colour)).chroma > 10) expect(hueOf(ink)).toBeCloseTo(hueOf(colour), -1);
+  });
+});
+
+type Rgb = [number, number, number];
+
+function rgbOf(color: string): Rgb {
+  const value = Number.parseInt(color.slice(1), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
+function argbOf(color: string): number {
+  return (0xff000000 | Number.parseInt(color.slice(1), 16)) >>> 0;
+}
+
+function hueOf(color: string): number {
+  return Hct.fromInt(argbOf(color)).hue;
+}
+
+/** `top` at `alpha` over the opaque `base`, as drawn. */
+function over(base: string, top: string, alpha: number): Rgb {
+  const under = rgbOf(base);
+  const above = rgbOf(top);
+  return [0, 1, 2].map((i) => under[i] * (1 - alpha) + above[i] * alpha) as Rgb;
+}
+
+/** WCAG 2 contrast of a "#RRGGBB" colour and a colour given as hex or channels. */
+function contrast(a: string, b: string | Rgb): number {
+  const luminance = (rgb: Rgb) => {
+    const [r, g, bl] = rgb.map((channel) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, deep] = [luminance(rgbOf(a)), luminance(typeof b === 'string' ? rgbOf(b) : b)].sort(
+    (x, y) => y - x,
+  );
+  return (light + 0.05) / (deep + 0.05);
+}
 
 describe('Tile', () => {
   const trailing = <Text>3 left</Text>;

@@ -1,11 +1,12 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { str } from '../api/json';
 import { useSession } from '../state/session';
-import { useAppTheme, withAlpha } from '../util/theme';
+import { readableInk, useAppTheme, withAlpha } from '../util/theme';
+import { Button } from './controls';
 
 /** A MaterialCommunityIcons name (or anything else Paper's `icon` props take). */
 export type KitIcon = ComponentProps<typeof Icon>['source'];
@@ -36,12 +37,19 @@ function forStatus(status: string): string {
   return statusColors.blueGrey;
 }
 
-/** A pill for a status word; `color` overrides the word's own colour (a price, a plan, a risk level). */
+/** How strongly a chip is filled with its colour. */
+const chipTint = 0.13;
+
+/**
+ * A pill for a status word; `color` overrides the word's own colour (a price, a plan, a risk level).
+ * The word keeps the colour's hue in a shade that reads on the tint, in either scheme.
+ */
 export function StatusChip({ status, color }: { status: string; color?: string }) {
+  const theme = useAppTheme();
   const tint = color ?? forStatus(status);
   return (
-    <View style={[styles.chip, { backgroundColor: withAlpha(tint, 0.13) }]}>
-      <Text style={[styles.chipText, { color: tint }]}>{status}</Text>
+    <View style={[styles.chip, { backgroundColor: withAlpha(tint, chipTint) }]}>
+      <Text style={[styles.chipText, { color: readableInk(tint, chipTint, theme) }]}>{status}</Text>
     </View>
   );
 }
@@ -78,7 +86,11 @@ export function StatTile({
         {label}
       </Text>
       {caption !== undefined && (
-        <Text style={[styles.statCaption, { color: accent }]} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={[styles.statCaption, { color: readableInk(accent, 0, theme) }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {caption}
         </Text>
       )}
@@ -314,7 +326,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   retry: { minWidth: 140 },
-  retryContent: { minHeight: 44 },
+  retryContent: { minHeight: 48 },
   section: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,9 +1,10 @@
-import { useId, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { cloneElement, isValidElement, useId, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../util/theme';
+import { minTouch } from './controls';
 import type { KitIcon } from './display';
 import { MainRegion } from './landmarks';
 import { useTextScale } from './textScale';
@@ -25,7 +26,7 @@ export type FormFieldProps = Omit<TextInputProps, 'label' | 'accessibilityLabel'
  * A text input in the app's look. The visible label is also what screen readers announce, so the two
  * cannot drift apart.
  */
-export function FormField({ label, ref, icon, errorText, style, ...props }: FormFieldProps) {
+export function FormField({ label, ref, icon, errorText, style, right, ...props }: FormFieldProps) {
   const theme = useAppTheme();
   const scale = useTextScale();
   const messageId = `field-message-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -75,6 +76,7 @@ export function FormField({ label, ref, icon, errorText, style, ...props }: Form
         error={invalid}
         aria-invalid={invalid}
         left={icon === undefined ? undefined : fieldIcon(icon)}
+        right={fieldAction(right)}
       />
       {errorText !== undefined ? (
         <HelperText
@@ -112,6 +114,15 @@ function fieldIcon(icon: KitIcon) {
       pointerEvents="none"
     />
   );
+}
+
+/**
+ * A field's own control at its end ("Show password"): Paper draws it in a 24-point slot as a 40-point
+ * button, which is too small to touch; a 48-point box centred on the same slot keeps the look.
+ */
+function fieldAction(right: ReactNode): ReactNode {
+  if (!isValidElement<{ style?: unknown }>(right)) return right;
+  return cloneElement(right, { style: [styles.fieldAction, right.props.style] });
 }
 
 /** An e-mail address input: the mail keyboard, nothing corrected or capitalised, and autofill offered. */
@@ -171,4 +182,5 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   labelAbove: { marginBottom: 6, marginLeft: 4 },
+  fieldAction: { margin: 0, width: minTouch, height: minTouch, borderRadius: minTouch / 2 },
 });

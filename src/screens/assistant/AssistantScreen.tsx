@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiProvider } from '../../api/apiClient';
@@ -21,6 +21,7 @@ import { confirm, useMounted } from '../../widgets/async';
 import { EmptyState, Gap } from '../../widgets/display';
 import { FormField } from '../../widgets/forms';
 import { MainRegion } from '../../widgets/landmarks';
+import { AppbarAction, Button, IconButton } from '../../widgets/controls';
 
 const suggestions = {
   member: ['When does my membership expire?', 'Do I owe anything?', 'What events are coming up?'],
@@ -111,7 +112,7 @@ export function AssistantScreen() {
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
         {canGoBack && (
           // Paper's own back action draws an unnamed image on the web; this one is an icon of the kit.
-          <Appbar.Action
+          <AppbarAction
             icon="arrow-left"
             accessibilityLabel="Back"
             color={theme.custom.appBarForeground}
@@ -120,7 +121,7 @@ export function AssistantScreen() {
         )}
         <Appbar.Content title="AI assistant" color={theme.custom.appBarForeground} />
         {history.length > 0 && (
-          <Appbar.Action
+          <AppbarAction
             icon="broom"
             accessibilityLabel="Clear conversation"
             color={theme.custom.appBarForeground}

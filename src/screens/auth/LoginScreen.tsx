@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { isApiException } from '../../api/apiException';
 import { push } from '../../navigation';
@@ -11,6 +11,7 @@ import { displayHost } from '../../util/uri';
 import { AsyncButton, attempt, hideSnack, useMounted } from '../../widgets/async';
 import { ClubLogo, Gap } from '../../widgets/display';
 import { EmailField, FormField, FormPage, PasswordField } from '../../widgets/forms';
+import { Button } from '../../widgets/controls';
 
 interface FieldErrors {
   email?: string;

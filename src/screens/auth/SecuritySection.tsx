@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Button, Icon, Modal, Portal, Switch, Text } from 'react-native-paper';
+import { Icon, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiProvider } from '../../api/apiClient';
@@ -10,6 +10,7 @@ import { attempt, confirm, snack, useMounted } from '../../widgets/async';
 import { Gap, IconBadge, Tile } from '../../widgets/display';
 import { PasswordField } from '../../widgets/forms';
 import { ModalSurface } from '../../widgets/modal';
+import { Button, Switch } from '../../widgets/controls';
 
 interface PasswordTexts {
   current: string;

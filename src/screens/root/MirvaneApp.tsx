@@ -20,6 +20,7 @@ import { sessionProvider, SessionStatus, useSession } from '../../state/session'
 import { buildTheme } from '../../util/theme';
 import { KitHost, snack } from '../../widgets/async';
 import { kitSettings } from '../../widgets/icons';
+import { pageHeaderOptions } from '../../widgets/pageHeader';
 import { pages } from '../pages';
 import { appTitle, brandColor } from './brand';
 import { RootScreen } from './RootScreen';
@@ -65,6 +66,7 @@ export function MirvaneApp() {
           >
             <Stack.Navigator
               screenOptions={{
+                ...pageHeaderOptions,
                 headerShadowVisible: false,
                 headerTitleAlign: 'left',
                 headerStyle: { backgroundColor: theme.colors.background },

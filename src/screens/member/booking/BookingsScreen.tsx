@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { apiProvider } from '../../../api/apiClient';
@@ -12,6 +12,7 @@ import { AsyncBody, attempt, confirm, useMounted } from '../../../widgets/async'
 import { EmptyState, Gap, IconBadge, StatusChip, Tile } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { TabbedPages } from '../../../widgets/tabbedPages';
+import { Button } from '../../../widgets/controls';
 
 const facilitiesPath = '/my/facilities';
 const bookingsPath = '/my/bookings';

@@ -1,10 +1,11 @@
 import { format } from 'date-fns/format';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Fmt } from '../../../util/format';
 import { useAppTheme } from '../../../util/theme';
 import { weekdayName } from './dayStripDays';
+import { Touchable } from '../../../widgets/controls';
 
 /** A row of day cells to choose the day from; the cell of `selected`'s date is highlighted. */
 export function DayStrip({
@@ -32,7 +33,7 @@ export function DayStrip({
         const isChosen = Fmt.apiDate(day) === chosen;
         const ink = isChosen ? theme.colors.onPrimary : theme.colors.onSurface;
         return (
-          <TouchableRipple
+          <Touchable
             key={Fmt.apiDate(day)}
             accessibilityRole="radio"
             accessibilityState={{ checked: isChosen }}
@@ -56,7 +57,7 @@ export function DayStrip({
                 <Text style={[styles.date, { color: ink }]}>{day.getDate()}</Text>
               </Text>
             </View>
-          </TouchableRipple>
+          </Touchable>
         );
       })}
     </ScrollView>

@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -14,6 +14,7 @@ import { EmptyState } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { DayStrip } from './DayStrip';
 import { advanceDays, stripDays } from './dayStripDays';
+import { IconButton, Touchable } from '../../../widgets/controls';
 
 // The bookings list this page adds to (shown by the Book tab). Kept here rather than in a module the
 // two pages share, which the bundler would load at start.
@@ -181,7 +182,7 @@ function SlotChip({
   const theme = useAppTheme();
   const ink = chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
   return (
-    <TouchableRipple
+    <Touchable
       accessibilityRole="radio"
       accessibilityLabel={name}
       accessibilityState={{ checked: chosen, disabled: !bookable }}
@@ -200,7 +201,7 @@ function SlotChip({
       ]}
     >
       <Text style={[styles.chipLabel, { color: ink }]}>{label}</Text>
-    </TouchableRipple>
+    </Touchable>
   );
 }
 

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { data, rows, str, type JsonMap } from '../../../api/json';
 import { Fmt } from '../../../util/format';
@@ -7,6 +7,7 @@ import { useAppTheme } from '../../../util/theme';
 import { AsyncBody, openUrl, useMounted } from '../../../widgets/async';
 import { EmptyState, Gap } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
+import { Button } from '../../../widgets/controls';
 
 /** The club's public news, as staff keep it on the notice board. */
 export function NoticesScreen() {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Modal, Portal, Text } from 'react-native-paper';
+import { Modal, Portal, Text } from 'react-native-paper';
 
 import { imagePicker } from '../../../platform/imagePicker';
 import type { PickedFile } from '../../../platform/pickedFile';
@@ -9,6 +9,7 @@ import { useMounted } from '../../../widgets/async';
 import { Gap } from '../../../widgets/display';
 import { FormField } from '../../../widgets/forms';
 import { ModalSurface } from '../../../widgets/modal';
+import { Button, IconButton } from '../../../widgets/controls';
 
 /** What the member chose in the sheet: a rating of 1 to 5, a comment as typed, maybe a photo. */
 export interface Rating {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, FAB, IconButton, Menu } from 'react-native-paper';
+import { Avatar, FAB, Menu } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -11,6 +11,7 @@ import { AsyncBody, attempt, confirm, useMounted } from '../../../widgets/async'
 import { EmptyState, Gap, Tile } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { FamilySheet, type FamilyAnswer } from './FamilySheet';
+import { IconButton } from '../../../widgets/controls';
 
 const familyPath = '/my/family';
 

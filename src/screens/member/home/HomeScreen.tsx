@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refresh, useGet } from '../../../api/getProvider';
@@ -23,6 +23,7 @@ import { EventTile } from '../events/EventTile';
 import { duesOf, membershipOf, newsPreview } from './homeFigures';
 import { MembershipGradient } from '../membership/MembershipGradient';
 import type { TabPageProps } from '../tabPage';
+import { AppbarAction, Button } from '../../../widgets/controls';
 
 /** Everything home shows from the server, in the order a pull refreshes it. */
 const homeKeys = ['/my/memberships', '/my/payments', '/upcoming-events', '/notices', '/my/inbox', '/plans'];
@@ -103,7 +104,7 @@ function InboxBell() {
   const unread = inbox.status === 'success' ? unreadOf(inbox.data) : 0;
   return (
     <View>
-      <Appbar.Action
+      <AppbarAction
         icon="bell-outline"
         color={theme.custom.appBarForeground}
         accessibilityLabel={unread > 0 ? `Messages, ${unread} unread` : 'Messages'}

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Switch, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh, useGet } from '../../../api/getProvider';
@@ -11,6 +11,7 @@ import { AsyncBody, attempt, useMounted } from '../../../widgets/async';
 import { EmptyState, Gap, SectionTitle, StatusChip, Tile } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { planNameOf } from '../home/homeFigures';
+import { Button, Switch } from '../../../widgets/controls';
 
 const membershipsPath = '/my/memberships';
 

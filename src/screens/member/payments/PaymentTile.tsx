@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { data, dbl, obj, rows, str, type JsonMap } from '../../../api/json';
@@ -10,6 +10,7 @@ import { attempt, useMounted } from '../../../widgets/async';
 import { Gap, StatusChip } from '../../../widgets/display';
 import { PayCard } from './PayCard';
 import { Receipt } from './receipt';
+import { Button } from '../../../widgets/controls';
 
 /** Only "Unpaid" exactly as the server writes it is open; any other word is history. */
 export function isOpenInvoice(payment: JsonMap): boolean {

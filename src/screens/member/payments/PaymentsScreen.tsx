@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { data, rows } from '../../../api/json';
 import { push } from '../../../navigation';
@@ -10,6 +10,7 @@ import { EmptyState, Gap, SectionTitle, statusColors } from '../../../widgets/di
 import { MainRegion } from '../../../widgets/landmarks';
 import { duesOf } from '../home/homeFigures';
 import { isOpenInvoice, PaymentTile } from './PaymentTile';
+import { Button } from '../../../widgets/controls';
 
 /** The member's invoices: what is open, with the total to pay, then the history. */
 export function PaymentsScreen() {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -14,6 +14,7 @@ import { MainRegion } from '../../../widgets/landmarks';
 import { MembershipGradient } from '../membership/MembershipGradient';
 import { RedeemPointsDialog } from './RedeemPointsDialog';
 import { invitationText, inviteSentence, pointsText, referralLine } from './rewardsText';
+import { Button } from '../../../widgets/controls';
 
 const rewardsPath = '/my/rewards';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Switch, Text } from 'react-native-paper';
+import { Avatar, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -15,6 +15,7 @@ import { FormField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { SecuritySection } from '../../auth/SecuritySection';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { Switch } from '../../../widgets/controls';
 
 const profilePath = '/my/profile';
 const exportFileName = 'my-mirvane-data.json';
