@@ -18,11 +18,18 @@ export interface DemoClub {
   /** API requests by "METHOD /api/v1/path" since the start or the last reset. */
   requests(): Promise<Record<string, number>>;
   resetRequests(): Promise<void>;
+  /**
+   * API paths ("/api/v1/me") that get no answer from now on, as from a server that hangs; a later
+   * call without a path lets its held requests go on.
+   */
+  hang(paths: string[]): Promise<void>;
 }
 
 interface Fixtures {
   /** Which web build the server serves: the club's own build or the one without a club. */
   webBuild: keyof typeof webBuilds;
+  /** Members seeded on top of the demo club's own, for journeys at scale. */
+  extraMembers: number;
   club: DemoClub;
 }
 
@@ -39,11 +46,13 @@ async function control(url: string, path: string, body?: unknown): Promise<unkno
 /** Every test gets a fresh demo server: an in-memory database on a free loopback port. */
 export const test = base.extend<Fixtures>({
   webBuild: ['web', { option: true }],
-  club: async ({ webBuild }, provide) => {
+  extraMembers: [0, { option: true }],
+  club: async ({ webBuild, extraMembers }, provide) => {
     const server = buildServer({
       dbFile: ':memory:',
       webRoot: join(projectRoot, webBuilds[webBuild].outDir),
       testMode: true,
+      members: extraMembers,
     });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const address = server.app.server.address();
@@ -62,6 +71,9 @@ export const test = base.extend<Fixtures>({
       },
       resetRequests: async () => {
         await control(url, '/__test/requests/reset', {});
+      },
+      hang: async (paths) => {
+        await control(url, '/__test/hang', { paths });
       },
     });
     await server.app.close();

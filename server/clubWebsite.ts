@@ -34,9 +34,10 @@ header p { margin: 4px 0 0; }
 main { max-width: 420px; margin: 0 auto; padding: 24px 20px; }
 form { background: #fff; border-radius: 14px; padding: 18px; margin: 16px 0; }
 label { display: block; font-weight: 600; margin: 12px 0 6px; }
-input { width: 100%; box-sizing: border-box; font-size: 18px; padding: 10px; border: 1px solid #5f6b66; border-radius: 8px; }
+input { width: 100%; min-height: 48px; box-sizing: border-box; font-size: 18px; padding: 10px; border: 1px solid #5f6b66; border-radius: 8px; }
 button { width: 100%; min-height: 48px; margin-top: 18px; font-size: 17px; font-weight: 700; border: 0; border-radius: 24px; background: ${color}; color: ${ink}; }
 .note { background: #fff8e1; border-left: 4px solid #8a6d00; padding: 12px 14px; }
+a { display: inline-flex; align-items: center; min-height: 48px; color: #0b57d0; }
 `;
 }
 

@@ -26,12 +26,57 @@ export function registerTestControl(app: FastifyInstance, notice: NoticeSwitch, 
     return state();
   });
 
+  // `paths` (such as "/api/v1/me") get no answer until they are left out of a later call: a club
+  // server that never answers, for the pages that must say what they wait for. Released requests
+  // then go on and are answered as usual.
+  const hung = new HungPaths();
+  app.addHook('onRequest', async (request) => {
+    await hung.wait(request.url.split('?')[0]);
+  });
+  app.addHook('onClose', async () => hung.set([]));
+  app.get('/__test/hang', async () => ({ paths: hung.paths() }));
+  app.post('/__test/hang', async (request, reply) => {
+    const { paths } = body(request);
+    if (
+      !Array.isArray(paths) ||
+      !paths.every((path) => typeof path === 'string' && path.startsWith('/api/'))
+    ) {
+      return refuse(reply, 'paths', 'The paths must be a list of API paths, such as "/api/v1/me".');
+    }
+    hung.set(paths as string[]);
+    return { paths: hung.paths() };
+  });
+
   app.get('/__test/requests', async () => ({ requests: counts.snapshot() }));
 
   app.post('/__test/requests/reset', async () => {
     counts.reset();
     return { requests: counts.snapshot() };
   });
+}
+
+/** Paths whose requests are held back, and the requests held. */
+class HungPaths {
+  private readonly held = new Set<string>();
+  private readonly waiting: { path: string; release: () => void }[] = [];
+
+  paths(): string[] {
+    return [...this.held];
+  }
+
+  set(paths: string[]): void {
+    this.held.clear();
+    for (const path of paths) this.held.add(path);
+    for (const request of this.waiting.splice(0)) {
+      if (this.held.has(request.path)) this.waiting.push(request);
+      else request.release();
+    }
+  }
+
+  wait(path: string): Promise<void> | undefined {
+    if (!this.held.has(path)) return undefined;
+    return new Promise((release) => this.waiting.push({ path, release }));
+  }
 }
 
 function refuse(reply: FastifyReply, field: string, message: string): FastifyReply {
