@@ -18,6 +18,7 @@ import {
   type TimedRequest,
   wavesOf,
 } from './benchRequests';
+import { directorySearchBench } from './benchDirectory';
 import { chromiumPath } from './chromium';
 import { ensureWebBuild, projectRoot, webBuilds } from './webBuild';
 
@@ -379,6 +380,7 @@ async function bench(): Promise<void> {
     const when = atStart.includes(f) ? 'at start' : 'on demand';
     console.log(`  ${relative(webRoot, f)}  ${kB(statSync(f).size)}  (${when})`);
   }
+  await directorySearchBench();
 }
 
 bench().catch((error: unknown) => {
