@@ -315,3 +315,52 @@ describe('the audit table', () => {
     expect(one<{ n: number }>(server.db, 'SELECT COUNT(*) AS n FROM audit_log')?.n).toBeGreaterThan(0);
   });
 });
+
+describe("a member's erasure", () => {
+  it('leaves the audit rows standing with their values unreadable, and drops the answers kept for retries', async () => {
+    const own = await startTestServer();
+    const staff = await own.signIn(owner.email);
+    const leo = one<{ id: number }>(
+      own.db,
+      "SELECT id FROM accounts WHERE email = 'leo@kestrelpark.example'",
+    );
+    const edited = await own.app.inject({
+      method: 'PUT',
+      url: `/api/v1/members/${leo?.id}`,
+      headers: { authorization: `Bearer ${staff}`, 'idempotency-key': 'edit-leo' },
+      payload: {
+        first_name: 'Leo',
+        last_name: 'Martin',
+        phone: '+44 7700 900790',
+        address: '9 Hidden Way',
+        dob: '1986-11-02',
+      },
+    });
+    expect(edited.statusCode).toBe(200);
+    const leoToken = await own.signIn('leo@kestrelpark.example', 'member2-pass');
+    const exported = await own.call('GET', '/api/v1/my/export', { token: leoToken });
+    expect((exported.json.data as Row).staff_changes).toEqual([
+      expect.objectContaining({
+        action: 'member edited',
+        changes: expect.objectContaining({
+          address: { before: '5 Birch Close, London N8 7RA', after: '9 Hidden Way' },
+        }),
+      }),
+    ]);
+    expect(exported.text).not.toContain(owner.name);
+
+    const deleted = await own.call('DELETE', '/api/v1/my/account', {
+      token: leoToken,
+      body: { password: 'member2-pass' },
+    });
+    expect(deleted.status).toBe(200);
+    const rows = auditTrail(own.db, clubId(own.db, demoClubCode)).filter(
+      (r) => r.member_account_id === leo?.id,
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0].changes).toBeNull();
+    expect(JSON.stringify(all(own.db, 'SELECT * FROM audit_log'))).not.toContain('Hidden Way');
+    expect(all(own.db, 'SELECT * FROM idempotency_keys')).toEqual([]);
+    await own.app.close();
+  });
+});
