@@ -75,15 +75,21 @@ const publicRoutes = [
   'GET /media/notices/:file',
   // The web build's files.
   'GET /*',
-  // Test mode only.
-  'GET /__test/notice',
-  'POST /__test/notice',
-  'GET /__test/requests',
-  'POST /__test/requests/reset',
 ];
 
 describe('signed-in paths', () => {
-  const routeKeys = () => server.endpoints.map((r) => `${r.method} ${r.url}`);
+  // The server as the demo runs it: the test-mode controls are not there to be walked.
+  let demo: TestServer;
+
+  beforeEach(async () => {
+    demo = await startTestServer({ testMode: false });
+  });
+
+  afterEach(async () => {
+    await demo.app.close();
+  });
+
+  const routeKeys = () => demo.endpoints.map((r) => `${r.method} ${r.url}`);
 
   it('name only routes the server has in the public list', () => {
     expect(routeKeys()).toEqual(expect.arrayContaining(publicRoutes));
@@ -92,11 +98,11 @@ describe('signed-in paths', () => {
   });
 
   it('refuses every route outside the public list without a token, with 401', async () => {
-    const guarded = server.endpoints.filter((r) => !publicRoutes.includes(`${r.method} ${r.url}`));
+    const guarded = demo.endpoints.filter((r) => !publicRoutes.includes(`${r.method} ${r.url}`));
     expect(guarded.length).toBeGreaterThan(myPaths.length);
     for (const route of guarded) {
       const url = route.url.replace(/:\w+/g, '1');
-      const answer = await server.call(route.method as Method, url, {
+      const answer = await demo.call(route.method as Method, url, {
         body: ['GET', 'HEAD'].includes(route.method) ? undefined : {},
       });
       expect({
