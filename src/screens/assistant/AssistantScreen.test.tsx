@@ -270,6 +270,47 @@ describe('AssistantScreen, the stored conversation', () => {
     expect(screen.getByText('Ask me anything')).toBeOnTheScreen();
   });
 
+  it('sends a question asked before the stored conversation was read with it, and stores both', async () => {
+    const earlier = [
+      { role: 'user', text: 'When does my membership expire?' },
+      { role: 'assistant', text: 'On 22 Aug 2027.' },
+    ];
+    await AsyncStorage.setItem(chatKey('7'), JSON.stringify(earlier));
+    // A slow read: it takes what is stored when it starts and hands it over only when let go.
+    const read = jest.mocked(AsyncStorage.getItem);
+    const reading = read.getMockImplementation();
+    if (!reading) throw new Error('the storage mock has no getItem');
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    read.mockImplementation((key, ...rest) => {
+      const value = reading(key, ...rest);
+      return key === chatKey('7') ? held.then(() => value) : value;
+    });
+    try {
+      await renderWithKit(<AssistantScreen />);
+      await type('Do I owe anything?');
+      await user.press(sendButton());
+      letGo();
+      expect(await screen.findByText('You asked: Do I owe anything?')).toBeOnTheScreen();
+    } finally {
+      read.mockImplementation(reading);
+    }
+    expect(asked()).toEqual([
+      {
+        message: 'Do I owe anything?',
+        history: earlier.map(({ role, text }) => ({ role, content: text })),
+      },
+    ]);
+    expect(screen.getByText('On 22 Aug 2027.')).toBeOnTheScreen();
+    await waitFor(async () =>
+      expect(await stored(maya)).toEqual([
+        ...earlier,
+        { role: 'user', text: 'Do I owe anything?' },
+        { role: 'assistant', text: 'You asked: Do I owe anything?' },
+      ]),
+    );
+  });
+
   it('reads stored turns as text, whatever their form', async () => {
     await AsyncStorage.setItem(
       chatKey('7'),

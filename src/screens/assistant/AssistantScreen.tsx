@@ -54,12 +54,20 @@ export function AssistantScreen() {
     if (isShown()) setHistory(next);
   };
 
+  // The stored conversation, read once per opening. A question waits for it: sent earlier, it would
+  // go without the turns before it, and its answer, once stored, would replace them all.
+  const restored = useRef<Promise<void> | null>(null);
+  const restore = (): Promise<void> => {
+    restored.current ??= (userId === '' ? Promise.resolve([]) : loadChat(userId).catch(() => [])).then(
+      (stored) => {
+        if (stored.length > 0) show([...stored, ...turns.current]);
+      },
+    );
+    return restored.current;
+  };
+
   useEffect(() => {
-    if (userId === '') return;
-    void loadChat(userId).then((stored) => {
-      // Turns asked before the stored ones arrived are newer than they are.
-      if (isShown() && stored.length > 0) show([...stored, ...turns.current]);
-    });
+    void restore();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, when the page opens
   }, [userId]);
 
@@ -72,6 +80,7 @@ export function AssistantScreen() {
     const text = (given ?? question).trim();
     if (text === '' || sending.current) return;
     sending.current = true;
+    await restore();
     const clearing = clearings.current;
     const earlier = turns.current.map((turn) => ({ role: turn.role, content: turn.text }));
     show([...turns.current, { role: 'user', text }]);
