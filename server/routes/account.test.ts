@@ -395,4 +395,28 @@ describe('DELETE /my/account leaves nothing behind', () => {
     expect(inboxOf(maya)).toContain('You have a place at Sunrise swim');
     expect(inboxOf(leo)).toEqual([]);
   });
+
+  it('closes the open card pages of the member: none of them takes a payment afterwards', async () => {
+    const token = await server.signIn(member.email);
+    const invoice = one<{ id: number }>(server.db, "SELECT id FROM payments WHERE number = 'KP-2041'");
+    const opened = await server.call('POST', `/api/v1/my/payments/${invoice?.id}/checkout`, { token });
+    const session = (opened.json.data as { session_id: string }).session_id;
+
+    expect((await remove(token, { password: member.password })).status).toBe(200);
+    const page = await server.app.inject({
+      method: 'POST',
+      url: `/checkout/${session}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ card: '4242 4242 4242 4242' }).toString(),
+    });
+    expect(page.body).not.toContain('Payment accepted');
+    expect(page.body).toContain('This card page is closed. Nothing was charged.');
+    expect(all(server.db, 'SELECT * FROM card_payments WHERE session_id = ?', session)).toEqual([]);
+    expect(
+      all<{ status: string }>(server.db, 'SELECT status FROM checkout_sessions WHERE id = ?', session),
+    ).toEqual([{ status: 'closed' }]);
+    expect(
+      all(server.db, "SELECT * FROM payments WHERE id = ? AND status = 'Paid'", invoice?.id ?? 0),
+    ).toEqual([]);
+  });
 });

@@ -4,6 +4,7 @@ import { body, Check, field } from '../http';
 import type { Resource } from '../resource';
 import { refuseTooMany, throttleKey } from '../signInThrottle';
 import { removeUploads } from '../uploads';
+import { closeOpenSessions } from './checkout';
 import { localDateTime } from './clock';
 import { documentFiles } from './documents';
 import { memberTables } from './personalData';
@@ -45,6 +46,8 @@ function erase(db: Db, me: SignedIn, now: Date): void {
     );
     // A payment reference may carry the payer's name.
     run(db, 'UPDATE payments SET reference = NULL WHERE account_id = ?', accountId);
+    // A card page still open would take money for an account that is gone.
+    closeOpenSessions(db, accountId);
 
     // The member's places on waiting lists go first, so that none of them is promoted to the
     // seats the member's own tickets free; those seats go to the next in line, as at any cancellation.
