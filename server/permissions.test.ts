@@ -154,3 +154,35 @@ describe('access control', () => {
     await app.close();
   });
 });
+
+describe('odd input on the staff paths', () => {
+  const bodies: unknown[] = [
+    [],
+    'text',
+    { first_name: {}, last_name: [1], email: 5, password: null, dob: 19900101, gender: true },
+    { method: ['Cash'], reference: { card: '4242' } },
+  ];
+  const queries = ['?page[]=1', '?per_page=1e2', '?search=%00', '?search[x]=1', '?status=', '?member_id=-1'];
+
+  it('gets a clear answer below 500 for malformed bodies, queries and paths', async () => {
+    const token = await server.signIn(owner.email);
+    for (const route of staffRoutes()) {
+      for (const path of [route.path.replace(/:[a-z_]+/g, '1'), route.path.replace(/:[a-z_]+/g, '%20x')]) {
+        for (const query of queries) {
+          for (const body of route.method === 'GET' ? [undefined] : bodies) {
+            const answer = await server.call(route.method as 'GET', `/api/v1${path}${query}`, {
+              token,
+              body,
+            });
+            expect({ url: `${route.method} ${path}${query}`, body, status: answer.status < 500 }).toEqual({
+              url: `${route.method} ${path}${query}`,
+              body,
+              status: true,
+            });
+            if (answer.status >= 400) expect(typeof answer.json.message).toBe('string');
+          }
+        }
+      }
+    }
+  });
+});
