@@ -36,6 +36,8 @@ describe('holdsCardNumber', () => {
     ['last four 4242', false],
     ['1234 5678 9012', false],
     ['KP1893-PATEL', false],
+    ['KP 2041 4242 4242 4242 4242', true],
+    ['ref 2041-4000056655665556', true],
     ['42424242424242424242', false],
   ])('%s: %s', (text, expected) => {
     expect(holdsCardNumber(text)).toBe(expected);

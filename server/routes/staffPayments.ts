@@ -30,11 +30,21 @@ function luhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-/** Whether a text holds what looks like a whole card number: 13 to 19 digits, spaces or dashes between, passing Luhn. */
+/**
+ * Whether a text holds what looks like a whole card number: 13 to 19 digits, spaces or dashes
+ * between them, passing Luhn. Digits written next to it ("KP 2041 4242 4242 4242 4242") do not
+ * hide it: every run of whole digit groups is tried.
+ */
 export function holdsCardNumber(text: string): boolean {
   for (const run of text.match(/\d(?:[ -]*\d)*/g) ?? []) {
-    const digits = run.replace(/\D/g, '');
-    if (digits.length >= 13 && digits.length <= 19 && luhn(digits)) return true;
+    const groups = run.split(/[ -]+/);
+    for (let first = 0; first < groups.length; first++) {
+      let digits = '';
+      for (let last = first; last < groups.length && digits.length < 19; last++) {
+        digits += groups[last];
+        if (digits.length >= 13 && digits.length <= 19 && luhn(digits)) return true;
+      }
+    }
   }
   return false;
 }
