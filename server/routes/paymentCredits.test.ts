@@ -141,3 +141,24 @@ describe('dates, parts and instalments of a payment', () => {
     });
   });
 });
+
+describe('a retried redemption', () => {
+  it('with the same Idempotency-Key gets the first answer and spends nothing again', async () => {
+    const token = await server.signIn(member.email);
+    const id = one<{ id: number }>(server.db, "SELECT id FROM payments WHERE number = 'KP-2057'")!.id;
+    const send = (key: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/my/rewards/redeem',
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+        payload: { payment_id: id, points: 400 },
+      });
+    const first = await send('redeem-1');
+    const again = await send('redeem-1');
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json()).toEqual(first.json());
+    expect(openPence(server.db, id)).toBe(6000 - 400);
+    expect((await send('redeem-2')).statusCode).toBe(200);
+    expect(openPence(server.db, id)).toBe(6000 - 800);
+  });
+});

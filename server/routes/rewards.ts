@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { account } from '../auth';
 import { all, type Db, one, run } from '../db';
 import { body, Check, field } from '../http';
+import { answerOnce } from '../idempotency';
 import type { Resource } from '../resource';
 import { accountId, clubId, demoClubCode } from '../seed';
 import { dateFromToday, localDate } from './clock';
@@ -279,16 +280,20 @@ CREATE TABLE IF NOT EXISTS referral_codes (
       if (points === null) check.add('points', 'Enter a whole number of points above 0.');
       if (check.failed || points === null) return check.send(reply);
 
-      const outcome = redeem(
-        db,
-        me.accountId,
-        Number(paymentText),
-        points,
-        programme.pence_per_point,
-        new Date(now()),
-      );
-      if (!outcome.ok) return reply.code(outcome.status).send({ message: outcome.message });
-      return { message: 'Points applied.', data: { balance: outcome.balance } };
+      // A retried request (same Idempotency-Key) gets the first answer and spends nothing again.
+      return answerOnce(db, now, request, reply, () => {
+        const outcome = redeem(
+          db,
+          me.accountId,
+          Number(paymentText),
+          points,
+          programme.pence_per_point,
+          new Date(now()),
+        );
+        return outcome.ok
+          ? { status: 200, body: { message: 'Points applied.', data: { balance: outcome.balance } } }
+          : { status: outcome.status, body: { message: outcome.message } };
+      });
     });
   },
 };

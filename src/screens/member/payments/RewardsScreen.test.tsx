@@ -297,6 +297,22 @@ describe('RewardsScreen, using points', () => {
     expect(sent('POST', '/api/v1/my/rewards/redeem')).toEqual([{ payment_id: 'inv-41', points: 10 }]);
   });
 
+  it('gives each use of points a key of its own, so a resent request is not spent twice', async () => {
+    await openRewards();
+    await usePoints('10');
+    expect(await screen.findByText('Points applied.')).toBeOnTheScreen();
+    await usePoints('20');
+    await waitFor(() => expect(sent('POST', '/api/v1/my/rewards/redeem')).toHaveLength(2));
+    const keys = server.requests
+      .filter((r) => r.method === 'POST' && r.path === '/api/v1/my/rewards/redeem')
+      .map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual([
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    ]);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
   it('sends nothing when the member cancels', async () => {
     await openRewards();
     await usePoints('100', 'Cancel');

@@ -11,6 +11,7 @@ import { useAppTheme, withAlpha } from '../../../util/theme';
 import { AsyncBody, AsyncButton, attempt, snack, useMounted } from '../../../widgets/async';
 import { EmptyState, Gap, SectionTitle, Tile } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
+import { idempotencyHeader, idempotencyKey } from '../../../util/idempotencyKey';
 import { MembershipGradient } from '../membership/MembershipGradient';
 import { RedeemPointsDialog } from './RedeemPointsDialog';
 import { invitationText, inviteSentence, pointsText, referralLine } from './rewardsText';
@@ -102,7 +103,12 @@ function RedeemableInvoices({ invoices, balance }: { invoices: JsonMap[]; balanc
     setChosen(null);
     if (points === null || points <= 0 || !isShown()) return;
     const applied = await attempt(
-      () => apiProvider().post('/my/rewards/redeem', { body: { payment_id: invoice.id, points } }),
+      () =>
+        apiProvider().post('/my/rewards/redeem', {
+          body: { payment_id: invoice.id, points },
+          // One key per use of the dialog: a resent request spends the points only once.
+          headers: { [idempotencyHeader]: idempotencyKey() },
+        }),
       { success: 'Points applied.', isShown },
     );
     if (!applied) return;
