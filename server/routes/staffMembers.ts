@@ -150,7 +150,13 @@ function audited(row: Personal & { email?: string }): Record<string, unknown> {
   return { ...row };
 }
 
-function createMember(db: Db, request: FastifyRequest, today: string): Outcome {
+/** The moment of a change: the club's date for checks, the instant for the audit. */
+interface When {
+  today: string;
+  at: string;
+}
+
+function createMember(db: Db, request: FastifyRequest, { today, at }: When): Outcome {
   const me = account(request);
   const input = body(request);
   const check = new Check();
@@ -170,7 +176,7 @@ function createMember(db: Db, request: FastifyRequest, today: string): Outcome {
   if (!saved) throw new Error(`member ${id} vanished while being added`);
   writeAudit(db, {
     actor: me,
-    at: new Date().toISOString(),
+    at,
     action: 'member added',
     subjectType: 'member',
     subjectId: id,
@@ -180,7 +186,7 @@ function createMember(db: Db, request: FastifyRequest, today: string): Outcome {
   return { status: 201, body: { message: 'Member added.', data: memberJson(db, saved) }, member: id };
 }
 
-function updateMember(db: Db, request: FastifyRequest, id: string, today: string): Outcome {
+function updateMember(db: Db, request: FastifyRequest, id: string, { today, at }: When): Outcome {
   const me = account(request);
   const before = clubMember(db, me.clubId, id);
   if (!before) return { status: 404, body: { message: noMember } };
@@ -220,7 +226,7 @@ function updateMember(db: Db, request: FastifyRequest, id: string, today: string
   if (Object.keys(changes).length > 0) {
     writeAudit(db, {
       actor: me,
-      at: new Date().toISOString(),
+      at,
       action: 'member edited',
       subjectType: 'member',
       subjectId: before.account_id,
@@ -240,7 +246,7 @@ export const staffMembers: Resource = {
   name: 'staff members',
   tables: memberSearchTables,
   api(scope, { db, now }) {
-    const today = () => localDate(new Date(now()));
+    const when = (): When => ({ today: localDate(new Date(now())), at: new Date(now()).toISOString() });
 
     scope.get<{ Querystring: Record<string, unknown> }>(
       '/members',
@@ -279,14 +285,14 @@ export const staffMembers: Resource = {
     );
 
     scope.post('/members', { config: { permission: 'create member' } }, async (request, reply) =>
-      answerOnce(db, now, request, reply, () => createMember(db, request, today())),
+      answerOnce(db, now, request, reply, () => createMember(db, request, when())),
     );
 
     scope.put<{ Params: { id: string } }>(
       '/members/:id',
       { config: { permission: 'edit member' } },
       async (request, reply) =>
-        answerOnce(db, now, request, reply, () => updateMember(db, request, request.params.id, today())),
+        answerOnce(db, now, request, reply, () => updateMember(db, request, request.params.id, when())),
     );
   },
 };
