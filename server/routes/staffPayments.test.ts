@@ -147,10 +147,19 @@ describe('the payments desk', () => {
       });
     });
 
-    it('records one payment for 20 requests at once', async () => {
+    it('records one payment for 20 requests at once over the network', async () => {
       const id = invoiceId('KP-2063');
-      const answers = await Promise.all(Array.from({ length: 20 }, () => markPaid(id, { method: 'Cheque' })));
-      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array<number>(19).fill(409)]);
+      const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          fetch(`${base}/api/v1/payments/${id}/mark-paid`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ method: 'Cheque' }),
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array<number>(19).fill(409)]);
       expect(credits(id)).toHaveLength(1);
       expect(all(server.db, 'SELECT id FROM desk_payments WHERE payment_id = ?', id)).toHaveLength(1);
     });
