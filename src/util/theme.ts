@@ -164,7 +164,9 @@ export function buildTheme(color: string, dark: boolean): AppTheme {
     inversePrimary: hex(scheme.inversePrimary),
     shadow: hex(scheme.shadow),
     scrim: hex(scheme.scrim),
-    backdrop: withAlpha(hex(scheme.neutralVariantPalette.tone(20)), 0.4),
+    // Material's scrim: black at 32 %, which dims the page in both schemes (a grey one lightens the
+    // dark page instead).
+    backdrop: withAlpha(hex(scheme.scrim), 0.32),
     // Paper tints raised surfaces with the primary colour; opaque values keep shadows on the
     // surface itself instead of leaking to its children.
     elevation: {

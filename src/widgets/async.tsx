@@ -9,6 +9,7 @@ import { type AppTheme, useAppTheme } from '../util/theme';
 import { ErrorView, type KitIcon } from './display';
 import { Button } from './controls';
 import { ModalSurface } from './modal';
+import { useSnackClearance } from './snackClearance';
 
 // ---------------------------------------------------------------------------------------------
 // The message-bar host
@@ -45,6 +46,7 @@ let nextId = 1;
 /** Renders the floating message bar and the confirm dialogs. Mounted once, inside PaperProvider. */
 export function KitHost() {
   const theme = useAppTheme();
+  const clearance = useSnackClearance();
   const [bar, setBar] = useState<Bar | null>(null);
   const [questions, setQuestions] = useState<Question[]>([]);
   const pending = useRef<Question[]>([]);
@@ -114,6 +116,7 @@ export function KitHost() {
           visible={bar.visible}
           onDismiss={() => hide(bar.id)}
           theme={bar.error ? errorColours : undefined}
+          wrapperStyle={{ bottom: clearance }}
         >
           {bar.message}
         </Snackbar>

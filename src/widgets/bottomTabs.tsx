@@ -1,9 +1,11 @@
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation } from 'react-native-paper';
 
 import { useAppTheme } from '../util/theme';
+import { Touchable } from './controls';
 import { PageBoundary } from './pageBoundary';
+import { SnackClearance } from './snackClearance';
 
 export interface BottomTab {
   /** Names the tab and keeps its page mounted under the same name when other tabs come and go. */
@@ -127,26 +129,25 @@ export function BottomTabs({
           );
         })}
       </View>
-      <View role="navigation">
-        <BottomNavigation.Bar
-          navigationState={{ index, routes }}
-          onTabPress={({ route }) => {
-            const position = tabs.findIndex((tab) => tab.key === route.key);
-            if (position >= 0) onIndex(position);
-          }}
-          // The bar marks the selected destination for Android's screen reader only; the web needs
-          // it as an ARIA state.
-          renderTouchable={({ key, ...props }) => (
-            <TouchableRipple
-              key={key}
-              {...props}
-              aria-selected={props.accessibilityState?.selected ?? false}
-            />
-          )}
-          activeIndicatorStyle={theme.custom.navBar.activeIndicatorStyle}
-          style={{ backgroundColor: theme.custom.surfaceContainer }}
-        />
-      </View>
+      {/* Messages stand above the bar, not over the tabs. */}
+      <SnackClearance>
+        <View role="navigation">
+          <BottomNavigation.Bar
+            navigationState={{ index, routes }}
+            onTabPress={({ route }) => {
+              const position = tabs.findIndex((tab) => tab.key === route.key);
+              if (position >= 0) onIndex(position);
+            }}
+            // The bar marks the selected destination for Android's screen reader only; the web needs
+            // it as an ARIA state.
+            renderTouchable={({ key, ...props }) => (
+              <Touchable key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+            )}
+            activeIndicatorStyle={theme.custom.navBar.activeIndicatorStyle}
+            style={{ backgroundColor: theme.custom.surfaceContainer }}
+          />
+        </View>
+      </SnackClearance>
     </View>
   );
 }

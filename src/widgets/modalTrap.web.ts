@@ -19,12 +19,22 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * The dimmed layer behind a dialog or sheet, which the toolkit draws beside the dialog's own box
+ * (its test id ends so). A tap on it closes the dialog, so it must keep taking taps; it is only
+ * hidden from assistive technology and the keyboard, which close the dialog with Escape or back.
+ */
+function isBackdrop(element: HTMLElement): boolean {
+  return element.getAttribute('data-testid')?.endsWith('-backdrop') ?? false;
+}
+
+/**
  * Hides everything outside `node` from assistive technology and from the keyboard: every sibling of
- * `node` and of each of its ancestors gets `aria-hidden` and `inert`. Returns what undoes it; elements
- * that were hidden already are left as they were.
+ * `node` and of each of its ancestors gets `aria-hidden` and `inert` (the dialog's backdrop only
+ * `aria-hidden`, out of the tab order). Returns what undoes it; elements that were hidden already
+ * are left as they were.
  */
 function hideOthers(node: HTMLElement): () => void {
-  const touched: HTMLElement[] = [];
+  const undo: (() => void)[] = [];
   for (let current: HTMLElement | null = node; current && current !== document.body;) {
     const parent: HTMLElement | null = current.parentElement;
     if (!parent) break;
@@ -33,16 +43,26 @@ function hideOthers(node: HTMLElement): () => void {
       if (sibling.getAttribute('aria-hidden') === 'true' || sibling.hasAttribute('inert')) continue;
       if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
       sibling.setAttribute('aria-hidden', 'true');
-      sibling.setAttribute('inert', '');
-      touched.push(sibling);
+      if (isBackdrop(sibling)) {
+        const tabIndex = sibling.getAttribute('tabindex');
+        sibling.setAttribute('tabindex', '-1');
+        undo.push(() => {
+          sibling.removeAttribute('aria-hidden');
+          if (tabIndex === null) sibling.removeAttribute('tabindex');
+          else sibling.setAttribute('tabindex', tabIndex);
+        });
+      } else {
+        sibling.setAttribute('inert', '');
+        undo.push(() => {
+          sibling.removeAttribute('aria-hidden');
+          sibling.removeAttribute('inert');
+        });
+      }
     }
     current = parent;
   }
   return () => {
-    for (const element of touched) {
-      element.removeAttribute('aria-hidden');
-      element.removeAttribute('inert');
-    }
+    for (const step of undo) step();
   };
 }
 

@@ -8,9 +8,10 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../util/theme';
+import { Touchable } from './controls';
 
 export interface TabbedPage {
   key: string;
@@ -50,7 +51,7 @@ export function TabbedPages({ pages }: { pages: TabbedPage[] }) {
         {pages.map((page, position) => {
           const selected = position === index;
           return (
-            <TouchableRipple
+            <Touchable
               key={page.key}
               role="tab"
               aria-selected={selected}
@@ -73,7 +74,7 @@ export function TabbedPages({ pages }: { pages: TabbedPage[] }) {
                   ]}
                 />
               </View>
-            </TouchableRipple>
+            </Touchable>
           );
         })}
       </View>

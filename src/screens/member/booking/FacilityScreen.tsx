@@ -15,6 +15,7 @@ import { MainRegion } from '../../../widgets/landmarks';
 import { DayStrip } from './DayStrip';
 import { advanceDays, stripDays } from './dayStripDays';
 import { IconButton, Touchable } from '../../../widgets/controls';
+import { SnackClearance } from '../../../widgets/snackClearance';
 
 // The bookings list this page adds to (shown by the Book tab). Kept here rather than in a module the
 // two pages share, which the bundler would load at start.
@@ -90,9 +91,9 @@ export function FacilityBooking({ facility }: { facility: JsonMap }) {
           )}
         />
       </View>
-      <View style={styles.foot}>
+      <SnackClearance style={styles.foot}>
         <AsyncButton label={label} onPressed={book} />
-      </View>
+      </SnackClearance>
     </MainRegion>
   );
 }
