@@ -299,10 +299,11 @@ function seedCast(db: Db): void {
         db,
         `INSERT INTO payments (account_id, number, type, item, status, amount_pence, late_fee_pence, due_date,
                                payment_date, payment_method)
-         VALUES (?, ?, 'membership', ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id,
         `KP-${invoice++}`,
-        i.pence >= 4500 ? `${c.plan} membership` : 'Court hire',
+        // The seed's court hire costs less than any membership.
+        ...(i.pence >= 4500 ? ['membership', `${c.plan} membership`] : ['facility', 'Court hire']),
         i.paid ? 'Paid' : 'Unpaid',
         i.pence,
         i.late ?? 0,
