@@ -3,11 +3,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
 import { shareSheet } from '../../../platform/share';
 import { secureStore } from '../../../platform/secureStore';
 import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -21,6 +21,7 @@ jest.mock('../../../platform/share', () => ({ shareSheet: { shareText: jest.fn()
 
 const shareText = jest.mocked(shareSheet.shareText);
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let profile: Record<string, unknown>;
 
@@ -37,30 +38,16 @@ const maya = {
   emergency_contact_information: 'Sam Patel, 07700 900456',
 };
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
+  server = harness.server;
   profile = { ...maya };
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  shareText.mockReset().mockResolvedValue('shared');
+  await signInMember(server, {
     'GET /api/v1/my/profile': () => ({ body: { data: profile } }),
     'PUT /api/v1/my/profile': () => ({ body: { message: 'Profile updated.' } }),
     'GET /api/v1/my/export': () => ({ body: { profile: { first_name: 'Maya' }, payments: [] } }),
     'DELETE /api/v1/my/account': () => ({ body: { message: 'Account deleted.' } }),
-  };
-  shareText.mockReset().mockResolvedValue('shared');
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  });
 });
 
 const user = userEvent.setup();
@@ -162,6 +149,24 @@ describe('ProfileScreen, saving', () => {
     ]);
     await waitFor(() => expect(sent('GET', '/api/v1/my/profile')).toHaveLength(2));
   });
+
+  const switches = [
+    ['Email', 'notify_email'],
+    ['SMS', 'notify_sms'],
+    ['WhatsApp', 'notify_whatsapp'],
+  ] as const;
+
+  it.each(switches.flatMap(([name, key]) => [[name, key, true] as const, [name, key, false] as const]))(
+    'sends the %s switch as its own key (%s), the others as they were (all %s before)',
+    async (name, key, before) => {
+      Object.assign(profile, { notify_email: before, notify_sms: before, notify_whatsapp: before });
+      await openProfile();
+      await fireEvent(screen.getByRole('switch', { name }), 'valueChange', !before);
+      await save();
+      const [body] = sent('PUT', '/api/v1/my/profile') as Record<string, unknown>[];
+      for (const [, other] of switches) expect(body[other]).toBe(other === key ? !before : before);
+    },
+  );
 
   it("keeps the edits and shows the server's message when saving is refused", async () => {
     server.routes['PUT /api/v1/my/profile'] = () => ({
