@@ -38,6 +38,8 @@ export async function signInMember(server: LoopbackServer, routes: Record<string
     'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
     ...routes,
   };
+  // Nothing of an earlier test's session (its club, say) carries over, as on a fresh start.
+  await sessionProvider.controller().accountClosed();
   await AsyncStorage.clear();
   await secureStore.set('token', 'stored-token');
   await sessionProvider.controller().bootstrap();

@@ -1,13 +1,10 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
 import { push } from '../../../navigation';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { Fmt } from '../../../util/format';
 import { BookingsScreen } from './BookingsScreen';
@@ -20,6 +17,7 @@ jest.mock('../../../platform/pushMessaging', () =>
 );
 jest.mock('../../../navigation', () => ({ ...jest.requireActual('../../../navigation'), push: jest.fn() }));
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let facilities: unknown;
 let bookings: unknown;
@@ -28,30 +26,17 @@ let cancelReply: Reply;
 const future = '2099-06-05 18:00:00';
 const past = '2001-06-05 18:00:00';
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
+  server = harness.server;
   facilities = { data: [] };
   bookings = { data: [] };
   cancelReply = { body: { message: 'Booking cancelled.' } };
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  jest.mocked(push).mockClear();
+  await signInMember(server, {
     'GET /api/v1/my/facilities': () => ({ body: facilities }),
     'GET /api/v1/my/bookings': () => ({ body: bookings }),
     'DELETE /api/v1/my/bookings/41': () => cancelReply,
-  };
-  jest.mocked(push).mockClear();
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
+  });
   Fmt.currencySymbol = '$';
   server.requests.length = 0;
 });

@@ -1,15 +1,12 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the inbox calls cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
 import { goBack, navigatorKey, type PageParams } from '../../../navigation';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { HomeScreen } from '../home/HomeScreen';
 import { InboxScreen } from './InboxScreen';
@@ -21,14 +18,8 @@ jest.mock('../../../platform/pushMessaging', () =>
   jest.requireActual('../../../testing/platformFakes').idlePushMessaging(),
 );
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
 
 const messages = [
   { subject: 'No read time', body: 'Court 3 is yours.', created_at: '2026-03-14 09:30:00' },
@@ -46,22 +37,15 @@ const messages = [
 let unread = 2;
 
 beforeEach(async () => {
+  server = harness.server;
   unread = 2;
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  await signInMember(server, {
     'GET /api/v1/my/inbox': () => ({ body: { data: messages, unread } }),
     'POST /api/v1/my/inbox/read': () => {
       unread = 0;
       return { body: { message: 'Your messages are marked as read.' } };
     },
-  };
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  });
 });
 
 const Stack = createNativeStackNavigator<PageParams>();

@@ -1,13 +1,10 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the news crosses a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent, within } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
-import { secureStore } from '../../../platform/secureStore';
 import { urlLauncher } from '../../../platform/urlLauncher';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { NoticesScreen } from './NoticesScreen';
 
@@ -21,30 +18,17 @@ jest.mock('../../../platform/urlLauncher', () => ({
   urlLauncher: { openExternal: jest.fn(async () => true) },
 }));
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
 
 function answerNews(reply: Reply) {
   server.routes['GET /api/v1/notices'] = () => reply;
 }
 
 beforeEach(async () => {
+  server = harness.server;
   jest.mocked(urlLauncher.openExternal).mockReset().mockResolvedValue(true);
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-  };
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
+  await signInMember(server, {});
 });
 
 const user = userEvent.setup();

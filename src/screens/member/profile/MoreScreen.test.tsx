@@ -1,16 +1,15 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the sign-out crosses a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppConfig } from '../../../config';
 import { goBack, navigatorKey, type PageParams } from '../../../navigation';
 import { secureStore } from '../../../platform/secureStore';
 import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { MoreScreen } from './MoreScreen';
 
@@ -21,27 +20,14 @@ jest.mock('../../../platform/pushMessaging', () =>
   jest.requireActual('../../../testing/platformFakes').idlePushMessaging(),
 );
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  server = harness.server;
+  await signInMember(server, {
     'POST /api/v1/logout': () => ({ body: { message: 'Signed out.' } }),
-  };
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  });
 });
 
 const user = userEvent.setup();
