@@ -1,13 +1,10 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the calls cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { AppConfig } from '../../../config';
 import { imagePicker } from '../../../platform/imagePicker';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type RecordedRequest } from '../../../testing/loopback';
+import type { LoopbackServer, RecordedRequest } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { PaymentsScreen } from '../payments/PaymentsScreen';
 import { TicketsTab } from './EventsTabs';
@@ -20,23 +17,15 @@ jest.mock('../../../platform/pushMessaging', () =>
 );
 jest.mock('../../../platform/imagePicker', () => ({ imagePicker: { pickFromGallery: jest.fn() } }));
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let held: { tickets: Record<string, unknown>[]; waitlist: Record<string, unknown>[] };
 const user = userEvent.setup();
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
+  server = harness.server;
   held = { tickets: [], waitlist: [] };
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park', currency_symbol: '£' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  await signInMember(server, {
     'GET /api/v1/my/tickets': () => ({ body: { data: held } }),
     'DELETE /api/v1/my/tickets/11': () => ({ body: { message: 'Ticket cancelled.' } }),
     'DELETE /api/v1/my/waitlist/4': () => ({ body: { message: 'Removed from the waiting list.' } }),
@@ -44,12 +33,7 @@ beforeEach(async () => {
       status: 201,
       body: { message: 'Thank you for your feedback!' },
     }),
-  };
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  });
 });
 
 const ticket = (fields: Record<string, unknown> = {}) => ({
