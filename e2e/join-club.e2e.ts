@@ -97,8 +97,8 @@ test('scanning on a device without a camera says so, and going back changes noth
   await expect(page.getByText('This phone has no camera the app can use.')).toBeVisible();
   await expectAccessible(page, 'scanner without a camera');
 
-  // The top bar's back arrow, which the web header draws as a link.
-  await page.getByRole('link', { name: /back/ }).click();
+  // The top bar's back arrow.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText('This phone has no camera the app can use.')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Find your club' })).toBeVisible();
   await expect(page.getByLabel('Company code', { exact: true })).toHaveValue(secondClubCode);

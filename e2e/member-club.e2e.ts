@@ -6,8 +6,8 @@ import { expect, memberGreeting, signIn, test } from './fixtures';
 
 const member = demoSignIns[0];
 
-/** The top bar's back arrow, which the web header draws as a link. */
-const back = (page: Page) => page.getByRole('link', { name: /back/ });
+/** The top bar's back arrow. */
+const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 
 async function signInHome(page: Page, url: string) {
   await page.goto(url);

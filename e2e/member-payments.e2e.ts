@@ -65,7 +65,7 @@ test('a member pays an invoice by card and sees it settled, on the page and at h
   await expect(page.getByText('£60 to pay', { exact: true })).toBeVisible();
   await expectAccessible(page, 'payments after paying');
 
-  await page.getByRole('link', { name: /, back$/ }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: /£60 due/ })).toBeVisible();
   await expect(page.getByText('1 unpaid payment', { exact: true })).toBeVisible();
 });

@@ -57,7 +57,7 @@ test('points used on an invoice come off the balance and off what the invoice an
   await expect(page.getByText('-600', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the rewards page after points were used');
 
-  await page.getByRole('link', { name: /back/ }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText('£95 due', { exact: true })).toBeVisible();
   await expect(page.getByText('£101 due', { exact: true })).toHaveCount(0);
 

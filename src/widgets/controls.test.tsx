@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithKit } from '../testing/renderWithKit';
-import { IconButton, Touchable } from './controls';
+import { AsyncButton } from './async';
+import { Button, IconButton, Touchable } from './controls';
 import { TabbedPages } from './tabbedPages';
 
 /** A key event as the web delivers it to a view. */
@@ -83,5 +84,27 @@ describe('Space on the kit pressables', () => {
     expect(screen.getByRole('tab', { name: 'My tickets' }).props.accessibilityState).toMatchObject({
       selected: true,
     });
+  });
+});
+
+describe('names of controls that hold an icon', () => {
+  it.each([
+    {
+      name: '£101 due',
+      control: 'a button with an icon',
+      draw: () => (
+        <Button icon="cash" onPress={() => undefined}>
+          £101 due
+        </Button>
+      ),
+    },
+    {
+      name: 'Pay online',
+      control: 'a form button with an icon',
+      draw: () => <AsyncButton label="Pay online" icon="credit-card" onPressed={async () => undefined} />,
+    },
+  ])('$control is named by its text alone, without the icon font’s characters', async ({ name, draw }) => {
+    await renderWithKit(draw());
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
   });
 });

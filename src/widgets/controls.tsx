@@ -31,33 +31,39 @@ export function Touchable(props: ComponentProps<typeof TouchableRipple>) {
 
 /**
  * Paper's `Button` with a touch box of at least 48 × 48, even where a page sets a smaller height: a
- * text button ("Cancel", "See all") is drawn with no fill, so the taller box looks the same.
+ * text button ("Cancel", "See all") is drawn with no fill, so the taller box looks the same. A
+ * button whose label is a text is named by that text alone, so its icon's glyph is never read out
+ * as part of the name.
  */
 export function Button(props: ComponentProps<typeof PaperButton>) {
-  const { style, contentStyle } = props;
+  const { style, contentStyle, children, accessibilityLabel } = props;
   return (
     <PaperButton
       {...props}
+      accessibilityLabel={accessibilityLabel ?? (typeof children === 'string' ? children : undefined)}
       style={[style, styles.buttonBox]}
       contentStyle={[contentStyle, styles.touchHeight]}
     />
   );
 }
 
-/** The box of an icon button that touches at 48 × 48 and takes the same room as Paper's (40 + 6 around). */
-function iconBox(size: number): ViewStyle {
-  const side = Math.max(minTouch, size + 16);
+/**
+ * The box of an icon button that touches at 48 × 48 and takes the same room as Paper's (40 + 6
+ * around). An outlined one's border is drawn inside its box, around the part that takes taps.
+ */
+function iconBox(size: number, outlined = false): ViewStyle {
+  const side = Math.max(minTouch, size + 16) + (outlined ? 2 : 0);
   return { width: side, height: side, borderRadius: side / 2, margin: Math.max(0, (52 - side) / 2) };
 }
 
 /** Paper's `IconButton` at 48 × 48 to touch, pressed by Space whatever its role (a rating star is a radio). */
 export function IconButton(props: ComponentProps<typeof PaperIconButton>) {
-  const { style, size = 24, onPress, disabled } = props;
+  const { style, size = 24, onPress, disabled, mode } = props;
   return (
     <PaperIconButton
       {...props}
       {...spacePresses(onPress, roleOf(props), disabled ?? false)}
-      style={[iconBox(size), style]}
+      style={[iconBox(size, mode === 'outlined'), style]}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../api/apiClient';
 import { obj, str } from '../../api/json';
@@ -10,6 +10,7 @@ import { AsyncButton, attempt, useMounted } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
 import { EmailField } from '../../widgets/forms';
 import { MainRegion } from '../../widgets/landmarks';
+import { Button } from '../../widgets/controls';
 
 /** Asks the server to mail a reset link; only the e-mail goes out, no company code. */
 export function ForgotPasswordScreen() {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Icon, Text } from 'react-native-paper';
+import { Divider, HelperText, Icon, Text } from 'react-native-paper';
 
 import { isApiException } from '../../api/apiException';
 import { pushForResult } from '../../navigation';
@@ -11,6 +11,7 @@ import { useAppTheme } from '../../util/theme';
 import { AsyncButton, useMounted } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
 import { FormField, FormPage } from '../../widgets/forms';
+import { Button } from '../../widgets/controls';
 
 const scanTitle = "Scan the club's QR code";
 

@@ -2,13 +2,14 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { answer, settle, type PageParams } from '../../navigation';
 import { cameraAccess, QrCamera, type CameraAccess } from '../../platform/camera';
 import { useAppTheme } from '../../util/theme';
 import { EmptyState } from '../../widgets/display';
 import { MainRegion } from '../../widgets/landmarks';
+import { IconButton } from '../../widgets/controls';
 
 type Access = CameraAccess | 'asking';
 

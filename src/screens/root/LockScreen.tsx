@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
-import { Button } from 'react-native-paper';
 
 import { sessionProvider } from '../../state/session';
 import { useAppTheme } from '../../util/theme';
 import { Gap } from '../../widgets/display';
 import { CentredPage } from './CentredPage';
+import { Button } from '../../widgets/controls';
 
 /** Stands in front of a stored session while the device lock is on; nothing is fetched before it opens. */
 export function LockScreen() {

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { Button } from 'react-native-paper';
 
 import { apiProvider } from '../../api/apiClient';
 import type { ApiException } from '../../api/apiException';
@@ -10,6 +9,7 @@ import { useAppTheme } from '../../util/theme';
 import { openUrl, useMounted } from '../../widgets/async';
 import { Gap } from '../../widgets/display';
 import { CentredPage } from './CentredPage';
+import { Button } from '../../widgets/controls';
 
 function noticeLook(code: string | null): { icon: string; title: string } {
   switch (code) {

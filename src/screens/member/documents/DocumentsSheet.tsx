@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { str, type JsonMap } from '../../../api/json';
 import { documentPicker } from '../../../platform/documentPicker';
@@ -11,6 +11,7 @@ import { snack, useMounted } from '../../../widgets/async';
 import { DropDown } from '../../../widgets/dropDown';
 import { FormField } from '../../../widgets/forms';
 import { BottomSheet } from '../../../widgets/sheet';
+import { Button } from '../../../widgets/controls';
 
 /** What "Upload" hands back: the name, the chosen type and the file; null when nothing is to be sent. */
 export type UploadAnswer = { name: string; type: unknown; file: PickedFile } | null;

@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh, useGet } from '../../../api/getProvider';
@@ -15,6 +15,7 @@ import { FormField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { hasSeatCount, isFull } from './eventFacts';
 import { leaveWaitlist, ticketsPath, waitingLine, waitingPlaceFor } from './waitlist';
+import { Button, IconButton } from '../../../widgets/controls';
 
 /** The page: the event it was opened with, or the one of that id among the upcoming events. */
 export function EventDetailPage() {

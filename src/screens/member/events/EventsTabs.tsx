@@ -1,6 +1,5 @@
 import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { Button } from 'react-native-paper';
 
 import { data, obj, rows, str, type JsonMap } from '../../../api/json';
 import { AsyncBody } from '../../../widgets/async';
@@ -8,6 +7,7 @@ import { EmptyState, Gap, IconBadge, SectionTitle, statusColors, Tile } from '..
 import { EventTile } from './EventTile';
 import { Ticket } from './Ticket';
 import { leaveWaitlist, ticketsPath, waitingLine } from './waitlist';
+import { Button } from '../../../widgets/controls';
 
 export const upcomingPath = '/upcoming-events';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -13,6 +13,7 @@ import { Gap, statusColors, StatusChip } from '../../../widgets/display';
 import { peopleText } from './eventFacts';
 import { RatingSheet, type Rating } from './RatingSheet';
 import { useSvgArt } from '../card/useSvgArt';
+import { Button } from '../../../widgets/controls';
 
 const ticketsPath = '/my/tickets';
 

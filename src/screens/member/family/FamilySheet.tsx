@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { str, type JsonMap } from '../../../api/json';
 import { Fmt } from '../../../util/format';
@@ -11,6 +10,7 @@ import { FormField } from '../../../widgets/forms';
 import { BottomSheet } from '../../../widgets/sheet';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
 import { SheetError } from '../documents/DocumentsSheet';
+import { Button } from '../../../widgets/controls';
 
 const genders = ['Male', 'Female', 'Other'].map((gender) => ({ label: gender, value: gender }));
 

@@ -2,7 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -14,6 +14,7 @@ import { Gap, SectionTitle, StatusChip, Tile } from '../../../widgets/display';
 import { FormField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
+import { Button, IconButton } from '../../../widgets/controls';
 
 const freezePath = '/my/freeze';
 

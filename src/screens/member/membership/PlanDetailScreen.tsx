@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, Text } from 'react-native-paper';
+import { Divider, Icon, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { data, integer, obj, str, type JsonMap } from '../../../api/json';
@@ -13,6 +13,7 @@ import { Gap, SectionTitle } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { PlanDetailDialog } from './PlanDetailDialog';
 import { planPrice } from './planFigures';
+import { Button } from '../../../widgets/controls';
 
 /** One plan, opened from the plans list or by its id from a link. */
 export function PlanDetailScreen() {
