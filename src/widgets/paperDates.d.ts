@@ -8,3 +8,9 @@ declare module 'react-native-paper-dates/lib/module/translations/en' {
 declare module 'react-native-paper-dates/lib/module/translations/utils' {
   export { registerTranslation } from 'react-native-paper-dates/lib/typescript/translations/utils';
 }
+declare module 'react-native-paper-dates/lib/module/Time/TimeInput' {
+  export { default } from 'react-native-paper-dates/lib/typescript/Time/TimeInput';
+}
+declare module 'react-native-paper-dates/lib/module/Time/AnalogClock' {
+  export { default } from 'react-native-paper-dates/lib/typescript/Time/AnalogClock';
+}
