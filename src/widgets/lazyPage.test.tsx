@@ -2,8 +2,13 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { navigatorKey } from '../navigation';
 import { renderWithKit } from '../testing/renderWithKit';
 import { lazyPage } from './lazyPage';
+import { pageFaultMessage } from './pageBoundary';
 
 jest.mock('../platform/secureStore', () => ({
   secureStore: { get: async () => null, set: async () => undefined, remove: async () => undefined },
@@ -86,5 +91,42 @@ describe('lazyPage with prefetch', () => {
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     calls[1].resolve(Greeting);
     expect(await screen.findByText('Hello Maya')).toBeOnTheScreen();
+  });
+});
+
+describe('lazyPage, a page that fails while drawing', () => {
+  // React reports the caught fault on the console; the test is about what stays on screen.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the error view with "Try again" and the way back to the page below', async () => {
+    let fails = true;
+    function Fragile() {
+      if (fails) throw new Error('Invalid array length');
+      return <Text>Drawn at last</Text>;
+    }
+    const Page = lazyPage(async () => Fragile);
+    const Stack = createNativeStackNavigator();
+    await renderWithKit(
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator>
+          <Stack.Screen name="Root" component={() => <Text>The page below</Text>} />
+          <Stack.Screen name="Fragile" component={Page} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    const open = () => act(() => navigatorKey.dispatch(StackActions.push('Fragile')));
+
+    await open();
+    expect(await screen.findByText(pageFaultMessage)).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Go back' }));
+    expect(await screen.findByText('The page below')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText(pageFaultMessage)).toBeNull());
+
+    await open();
+    expect(await screen.findByText(pageFaultMessage)).toBeOnTheScreen();
+    fails = false;
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Drawn at last')).toBeOnTheScreen();
   });
 });
