@@ -92,6 +92,12 @@ describe('DELETE /my/account', () => {
     const id = accountId(server.db, demoClubCode, member.email);
     const payments = paymentsOf(id);
     expect(payments.length).toBeGreaterThan(0);
+    const upcoming = one<{ payment_id: number }>(
+      server.db,
+      `SELECT t.payment_id FROM tickets t JOIN events e ON e.id = t.event_id
+        WHERE t.account_id = ? AND e.name = 'Padel social night'`,
+      id,
+    );
     const leoToken = await server.signIn(secondMember.email);
     const leoBefore = await snapshot(leoToken);
 
@@ -107,7 +113,18 @@ describe('DELETE /my/account', () => {
     });
     expect(again.status).toBe(401);
 
-    expect(paymentsOf(id)).toEqual(payments);
+    // Every payment stays. The ticket for an event still to come is given up as a cancelled one is,
+    // so what was paid for it comes back as a refund; the invoices of the past stand as they were.
+    expect(paymentsOf(id)).toEqual(
+      payments.map((p) => (p.id === upcoming?.payment_id ? { ...p, status: 'Refunded' } : p)),
+    );
+    expect(
+      all(
+        server.db,
+        'SELECT amount_pence, reason FROM payment_refunds WHERE payment_id = ?',
+        upcoming?.payment_id ?? 0,
+      ),
+    ).toEqual([{ amount_pence: 2400, reason: 'The account was deleted.' }]);
     const left = everything();
     for (const personal of [
       profile.first_name,

@@ -7,6 +7,7 @@ import { removeUploads } from '../uploads';
 import { closeOpenSessions } from './checkout';
 import { localDateTime } from './clock';
 import { documentFiles } from './documents';
+import { closeInvoice } from './payments';
 import { memberTables } from './personalData';
 import { fillFromWaitlist } from './tickets';
 
@@ -50,17 +51,21 @@ function erase(db: Db, me: SignedIn, now: Date): void {
     closeOpenSessions(db, accountId);
 
     // The member's places on waiting lists go first, so that none of them is promoted to the
-    // seats the member's own tickets free; those seats go to the next in line, as at any cancellation.
-    const freed = all<{ event_id: number }>(
+    // seats the member's own tickets free. Those tickets are given up as at any cancellation: their
+    // invoices are closed (what was paid comes back as refunds) and the seats go to the next in line.
+    const freed = all<{ event_id: number; payment_id: number | null }>(
       db,
-      `SELECT t.event_id FROM tickets t JOIN events e ON e.id = t.event_id
+      `SELECT t.event_id, t.payment_id FROM tickets t JOIN events e ON e.id = t.event_id
         WHERE t.account_id = ? AND e.date_time >= ? ORDER BY t.event_id`,
       accountId,
       at,
     );
     run(db, 'DELETE FROM waitlist WHERE account_id = ?', accountId);
     run(db, 'DELETE FROM tickets WHERE account_id = ?', accountId);
-    for (const { event_id } of freed) fillFromWaitlist(db, me.clubId, event_id, now);
+    for (const { event_id, payment_id } of freed) {
+      if (payment_id !== null) closeInvoice(db, payment_id, 'The account was deleted.', now);
+      fillFromWaitlist(db, me.clubId, event_id, now);
+    }
 
     // Courts and rooms booked for later go back to the other members.
     run(
