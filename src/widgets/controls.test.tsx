@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { renderWithKit } from '../testing/renderWithKit';
 import { AsyncButton } from './async';
 import { Button, IconButton, Touchable } from './controls';
+import { DropDown } from './dropDown';
 import { TabbedPages } from './tabbedPages';
 
 /** A key event as the web delivers it to a view. */
@@ -106,5 +107,20 @@ describe('names of controls that hold an icon', () => {
   ])('$control is named by its text alone, without the icon font’s characters', async ({ name, draw }) => {
     await renderWithKit(draw());
     expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  });
+});
+
+describe('the drop-down', () => {
+  it('takes a choice by Space, as a radio button does', async () => {
+    const onChange = jest.fn();
+    const choices = [
+      { label: 'Female', value: 'f' },
+      { label: 'Male', value: 'm' },
+    ];
+    await renderWithKit(<DropDown label="Gender" value={null} choices={choices} onChange={onChange} />);
+    await fireEvent.press(screen.getByRole('button', { name: /^Gender/ }));
+    await fireEvent(screen.getByRole('radio', { name: 'Male' }), 'keyDown', key(' '));
+    expect(onChange).toHaveBeenCalledWith('m');
+    expect(screen.queryByRole('radio', { name: 'Male' })).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, RadioButton, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../util/theme';
+import { Touchable } from './controls';
 
 export interface Choice<T> {
   label: string;
@@ -31,7 +32,7 @@ export function DropDown<T>({
   const shown = chosen < 0 ? 'Choose' : choices[chosen].label;
   return (
     <View>
-      <TouchableRipple
+      <Touchable
         onPress={() => setOpen((was) => !was)}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
@@ -53,22 +54,35 @@ export function DropDown<T>({
           </View>
           <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
         </View>
-      </TouchableRipple>
+      </Touchable>
       {open ? (
         <View role="radiogroup" aria-label={label} style={[styles.list, theme.custom.card]}>
-          {choices.map((choice, index) => (
-            <RadioButton.Item
-              key={choice.label}
-              label={choice.label}
-              value={choice.label}
-              status={index === chosen ? 'checked' : 'unchecked'}
-              mode="android"
-              onPress={() => {
-                setOpen(false);
-                onChange(choice.value);
-              }}
-            />
-          ))}
+          {choices.map((choice, index) => {
+            const checked = index === chosen;
+            const ring = checked ? theme.colors.primary : theme.colors.onSurfaceVariant;
+            return (
+              // A row of its own rather than Paper's radio item, which takes no Space and no key handler.
+              <Touchable
+                key={choice.label}
+                role="radio"
+                aria-checked={checked}
+                accessibilityState={{ checked }}
+                accessibilityLabel={choice.label}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(choice.value);
+                }}
+                style={styles.choice}
+              >
+                <View style={styles.choiceRow}>
+                  <View style={[styles.ring, { borderColor: ring }]}>
+                    {checked ? <View style={[styles.dot, { backgroundColor: ring }]} /> : null}
+                  </View>
+                  <Text variant="bodyLarge">{choice.label}</Text>
+                </View>
+              </Touchable>
+            );
+          })}
         </View>
       ) : null}
     </View>
@@ -80,4 +94,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, paddingVertical: 6 },
   list: { marginTop: 6, paddingVertical: 4 },
+  choice: { justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
 });

@@ -8,6 +8,7 @@ import type { PickedFile, PickOutcome } from '../../../platform/pickedFile';
 import type { LoopbackServer, Reply } from '../../../testing/loopback';
 import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
+import { withAlpha } from '../../../util/theme';
 import { statusColors } from '../../../widgets/display';
 import { DocumentsScreen } from './DocumentsScreen';
 
@@ -95,7 +96,8 @@ describe('DocumentsScreen, the list', () => {
   ])('shows %s as its chip', async (_case, change, chip, color) => {
     documents = [{ ...documents[0], ...change }];
     await openDocuments();
-    expect(screen.getByText(chip)).toHaveStyle({ color });
+    // The chip is tinted with the status's colour; its word is a shade of it that reads on the tint.
+    expect(screen.getByText(chip).parent).toHaveStyle({ backgroundColor: withAlpha(color, 0.13) });
     expect(screen.getByText('14 Mar 2026')).toBeOnTheScreen();
   });
 
