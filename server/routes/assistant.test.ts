@@ -521,11 +521,11 @@ describe('whether a facility is free', () => {
   it.each([
     [
       'Can I book court 2 tomorrow at 10?',
-      `Yes: Tennis court 2 is free on ${tomorrow} at 10:00 for 60 minutes, free of charge. Book it under Book.`,
+      `Yes: Tennis court 2 is free on ${tomorrow} at 10:00 for 60 minutes, free of charge. Book it on the Book tab.`,
     ],
     [
       'Is court 1 free tomorrow at 11am?',
-      `Yes: Tennis court 1 is free on ${tomorrow} at 11:00 for 60 minutes, for £8.00. Book it under Book.`,
+      `Yes: Tennis court 1 is free on ${tomorrow} at 11:00 for 60 minutes, for £8.00. Book it on the Book tab.`,
     ],
     [
       'Can I book court 2 tomorrow at 7pm?',
@@ -543,6 +543,10 @@ describe('whether a facility is free', () => {
     [
       'Can I book a court tomorrow?',
       'Which one? The club has Tennis court 1 and Tennis court 2. Ask for example "Can I book Tennis court 1 tomorrow at 10?"',
+    ],
+    [
+      'Can I book court 2 tomorrow?',
+      `Tennis court 2 is free on ${tomorrow} at 07:00, 08:00, 09:00, 10:00, 11:00, 12:00 and 8 more.`,
     ],
     [
       `Is court 1 free on ${dateFromToday(20)}?`,

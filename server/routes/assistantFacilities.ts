@@ -149,11 +149,16 @@ function freeTimes(slots: { start: string; bookable: boolean }[], except?: strin
   return slots.filter((s) => s.bookable && s.start !== except).map((s) => s.start.slice(11, 16));
 }
 
-function freeThatDay(times: string[]): string {
-  if (times.length === 0) return ' Nothing else is free that day.';
+/** Up to six times, "07:00, 08:00 and 3 more" beyond them. */
+function timesText(times: string[]): string {
   const shown = times.slice(0, 6);
-  const more = times.length > shown.length ? ` and ${times.length - shown.length} more` : '';
-  return ` Free that day: ${shown.join(', ')}${more}.`;
+  return times.length > shown.length
+    ? `${shown.join(', ')} and ${times.length - shown.length} more`
+    : listText(shown);
+}
+
+function freeThatDay(times: string[]): string {
+  return times.length === 0 ? ' Nothing else is free that day.' : ` Free that day: ${timesText(times)}.`;
 }
 
 /** Whether one facility can be booked on the day and at the time asked (or which times are free). */
@@ -174,7 +179,7 @@ function oneFacility(f: FacilityRow, date: string, time: string | null, at: Mome
     const times = freeTimes(slots);
     return times.length === 0
       ? `${f.name} has no free time left on ${on}.`
-      : `${f.name} is free on ${on} at ${listText(times)}.`;
+      : `${f.name} is free on ${on} at ${timesText(times)}.`;
   }
   const start = `${date} ${time}:00`;
   const slot = slots.find((s) => s.start === start);
@@ -191,7 +196,7 @@ function oneFacility(f: FacilityRow, date: string, time: string | null, at: Mome
       f.price_per_slot_pence > 0
         ? `, for ${moneyText(at.symbol, f.price_per_slot_pence)}`
         : ', free of charge';
-    return `Yes: ${f.name} is free on ${on} at ${time} for ${f.slot_minutes} minutes${price}. Book it under Book.`;
+    return `Yes: ${f.name} is free on ${on} at ${time} for ${f.slot_minutes} minutes${price}. Book it on the Book tab.`;
   }
   const why = slot.start <= localDateTime(at.now) ? 'has already passed' : 'is taken';
   return `No: ${f.name} at ${time} on ${on} ${why}.${freeThatDay(freeTimes(slots, start))}`;
