@@ -374,7 +374,7 @@ describe('what the assistant refuses', () => {
 
 const memberHelp =
   'I can tell you when your membership expires, what you owe, which events are coming up, which tickets and ' +
-  'bookings you hold, when the club and its courts are open, and whether a court is free to book. ' +
+  'bookings you hold, when the club and its facilities are open, and whether one is free to book. ' +
   'Try "When does my membership expire?"';
 
 describe('a member asking about anyone else', () => {

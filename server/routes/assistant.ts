@@ -218,7 +218,7 @@ const longMonths = [
 function helpText(area: Area): string {
   return area === 'member'
     ? 'I can tell you when your membership expires, what you owe, which events are coming up, which tickets ' +
-        'and bookings you hold, when the club and its courts are open, and whether a court is free to book. ' +
+        'and bookings you hold, when the club and its facilities are open, and whether one is free to book. ' +
         'Try "When does my membership expire?"'
     : "I can tell you this month's revenue, who has overdue payments, which memberships expire in the next " +
         '30 days, which events are coming up and when the club and its facilities are open. ' +
