@@ -31,6 +31,12 @@ const entries: Entry[] = [
     page: 'StaffPayments',
     shownWhen: (session) => session.can('manage membership payment'),
   },
+  {
+    title: 'Events',
+    icon: 'calendar',
+    page: 'StaffEvents',
+    shownWhen: (session) => session.can('manage event'),
+  },
   { title: 'AI assistant', icon: 'creation', page: 'Assistant', shownWhen: always },
   { title: 'Club details', icon: 'storefront-outline', page: 'Club', shownWhen: always },
 ];

@@ -7,3 +7,5 @@ export { StaffShell } from './StaffShell';
 export { MemberDetailScreen } from './members/MemberDetailScreen';
 export { MemberFormScreen } from './members/MemberFormScreen';
 export { StaffPaymentsScreen } from './payments/StaffPaymentsScreen';
+export { EventFormScreen } from './events/EventFormScreen';
+export { StaffEventDetail, StaffEventsScreen } from './events/StaffEventsScreen';

@@ -7,6 +7,7 @@ import { push } from '../../../navigation';
 import { Fmt } from '../../../util/format';
 import { useAppTheme } from '../../../util/theme';
 import { AsyncBody } from '../../../widgets/async';
+import { AppbarAction } from '../../../widgets/controls';
 import {
   ClubTitle,
   IconBadge,
@@ -31,7 +32,7 @@ export function DashboardScreen() {
       <Appbar.Header {...theme.custom.appBar} statusBarHeight={0}>
         <ClubTitle fallback="Dashboard" />
         <View style={styles.spacer} />
-        <Appbar.Action
+        <AppbarAction
           icon="creation"
           color={theme.custom.appBarForeground}
           accessibilityLabel="AI assistant"

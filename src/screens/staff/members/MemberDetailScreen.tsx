@@ -2,7 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { isApiException } from '../../../api/apiException';
@@ -13,6 +13,7 @@ import { useSession } from '../../../state/session';
 import { Fmt } from '../../../util/format';
 import { useAppTheme } from '../../../util/theme';
 import { AsyncBody, messageOf, openUrl, useMounted, type IsShown } from '../../../widgets/async';
+import { Button, IconButton } from '../../../widgets/controls';
 import { Gap, SectionTitle, StatusChip, Tile, type KitIcon } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { fullName, initialOf, whatsAppLink } from './memberText';

@@ -1,7 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -11,6 +11,7 @@ import { Fmt } from '../../../util/format';
 import { idempotencyHeader, idempotencyKey } from '../../../util/idempotencyKey';
 import { useAppTheme } from '../../../util/theme';
 import { AsyncButton, snack, useMounted } from '../../../widgets/async';
+import { Button } from '../../../widgets/controls';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
 import { Gap } from '../../../widgets/display';
 import { DropDown } from '../../../widgets/dropDown';

@@ -85,6 +85,7 @@ export function MembersScreen() {
                 <TextInput.Icon
                   icon="close"
                   accessibilityLabel="Clear search"
+                  forceTextInputFocus={false}
                   onPress={() => {
                     setText('');
                     void searchFor('');

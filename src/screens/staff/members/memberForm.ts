@@ -35,8 +35,8 @@ export function fieldsOf(member: JsonMap | null): MemberFields {
   };
 }
 
-/** A required text is there once trimmed. */
-function required(text: string): string | undefined {
+/** A required text is there once trimmed; the staff forms share it. */
+export function required(text: string): string | undefined {
   return text.trim() === '' ? 'Required' : undefined;
 }
 

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../util/theme';
 import { ChoiceChips } from '../../../widgets/choiceChips';
+import { Button } from '../../../widgets/controls';
 import { FormField } from '../../../widgets/forms';
 import { BottomSheet } from '../../../widgets/sheet';
 

@@ -59,7 +59,7 @@ describe('StaffPaymentsScreen, the lists', () => {
     await openDesk();
     expect(await screen.findByText(`Due ${Fmt.date('2026-12-01')}`)).toBeOnTheScreen();
     expect(sent(harness.server, 'GET', unpaidPath)).toHaveLength(1);
-    await user.press(screen.getByRole('button', { name: 'Paid' }));
+    await user.press(screen.getByRole('radio', { name: 'Paid' }));
     expect(await screen.findByText('Nothing here')).toBeOnTheScreen();
     expect(sent(harness.server, 'GET', paidPath)).toHaveLength(1);
   });
@@ -81,7 +81,7 @@ describe('StaffPaymentsScreen, the lists', () => {
   ])('a paid invoice %s', async (_case, row, title, subtitle) => {
     paid = [{ status: 'Paid', payment_date: '2026-11-20', ...row }];
     await openDesk();
-    await user.press(await screen.findByRole('button', { name: 'Paid' }));
+    await user.press(await screen.findByRole('radio', { name: 'Paid' }));
     expect(await screen.findByText(title)).toBeOnTheScreen();
     expect(screen.getByText(subtitle)).toBeOnTheScreen();
     // A paid invoice has nothing to record.

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -9,11 +8,14 @@ import { useSession } from '../../../state/session';
 import { Fmt } from '../../../util/format';
 import { idempotencyHeader, idempotencyKey } from '../../../util/idempotencyKey';
 import { AsyncBody, attempt, useMounted } from '../../../widgets/async';
+import { ChoiceChips } from '../../../widgets/choiceChips';
 import { EmptyState, Gap, IconBadge, StatusChip, Tile } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { RecordPaymentSheet } from './RecordPaymentSheet';
 
-type Filter = 'Unpaid' | 'Paid';
+const filters = ['Unpaid', 'Paid'] as const;
+
+type Filter = (typeof filters)[number];
 
 const listPath = (filter: Filter) => `/payments?status=${filter}&per_page=50`;
 
@@ -54,14 +56,7 @@ export function StaffPaymentsScreen() {
   return (
     <MainRegion>
       <View style={styles.filter}>
-        <SegmentedButtons
-          value={filter}
-          onValueChange={(value) => setFilter(value as Filter)}
-          buttons={[
-            { value: 'Unpaid', label: 'Unpaid', style: styles.segment },
-            { value: 'Paid', label: 'Paid', style: styles.segment },
-          ]}
-        />
+        <ChoiceChips label="Show" segmented choices={filters} value={filter} onChange={setFilter} />
       </View>
       <AsyncBody
         key={filter}
@@ -103,6 +98,5 @@ export function StaffPaymentsScreen() {
 
 const styles = StyleSheet.create({
   filter: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
-  segment: { minHeight: 48, justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
 });
