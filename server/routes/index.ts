@@ -27,6 +27,7 @@ import { plans } from './plans';
 import { profile } from './profile';
 import { rewards } from './rewards';
 import { session } from './session';
+import { staffEvents } from './staffEvents';
 import { staffMembers } from './staffMembers';
 import { staffPayments } from './staffPayments';
 import { tickets } from './tickets';
@@ -67,5 +68,6 @@ export const resources: readonly Resource[] = [
   demoMembers,
   staffMembers,
   staffPayments,
+  staffEvents,
   dashboard,
 ];

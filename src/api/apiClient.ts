@@ -250,6 +250,7 @@ export class Api {
           offline: false,
           code: body.code == null ? null : str(body.code),
           body: { ...body },
+          httpStatus: status,
         });
         const onTurnedAway = this.onTurnedAway;
         if (failure.code !== null && noticeCodes.has(failure.code) && onTurnedAway) {
@@ -266,7 +267,9 @@ export class Api {
       );
     }
 
-    return new ApiException(`Something went wrong (${status ?? 'error'}). Please try again.`);
+    return new ApiException(`Something went wrong (${status ?? 'error'}). Please try again.`, {
+      httpStatus: status,
+    });
   }
 }
 

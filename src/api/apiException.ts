@@ -5,6 +5,8 @@ export interface ApiExceptionFields {
   offline?: boolean;
   code?: string | null;
   body?: JsonMap | null;
+  /** The HTTP status of the answer; null when none arrived or the failure is not an answer's. */
+  httpStatus?: number | null;
 }
 
 /** The one error type for failed server calls; `message` is always fit to show the user as it is. */
@@ -13,6 +15,7 @@ export class ApiException extends Error {
   readonly offline: boolean;
   readonly code: string | null;
   readonly body: JsonMap | null;
+  readonly httpStatus: number | null;
 
   constructor(message: string, fields: ApiExceptionFields = {}) {
     super(message);
@@ -21,6 +24,7 @@ export class ApiException extends Error {
     this.offline = fields.offline ?? false;
     this.code = fields.code ?? null;
     this.body = fields.body ?? null;
+    this.httpStatus = fields.httpStatus ?? null;
   }
 }
 
