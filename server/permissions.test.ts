@@ -97,10 +97,14 @@ describe('the staff paths of the server', () => {
     }
   });
 
-  it('leave the front desk with nothing of the staff paths built so far, and the manager with all', () => {
+  it('leave the front desk with only the feedback of events, and the manager with all', () => {
     const holds = (permissions: string[]) =>
       staffRoutes().filter((r) => can({ type: 'staff', permissions }, r.permission ?? [])).length;
-    expect(holds(desk.permissions)).toBe(0);
+    // "show event" opens the members' feedback of an event, and nothing else.
+    const deskRoutes = staffRoutes().filter((r) =>
+      can({ type: 'staff', permissions: desk.permissions }, r.permission ?? []),
+    );
+    expect(deskRoutes.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /events/:id/feedback']);
     expect(holds(manager.permissions)).toBe(staffRoutes().length);
   });
 });

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -239,4 +239,35 @@ export async function receiveUpload(
     file = { fileName: part.fileName, content: part.content, kind };
   }
   return { fields: form.fields, file };
+}
+
+const contentTypes: Record<FileKind, string> = {
+  pdf: 'application/pdf',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/**
+ * Answers with a stored file, known again by its content: a picture shows in the browser, anything
+ * else downloads; never sniffed, never cached beyond the one answer. `label` is the file name the
+ * browser is given (without its extension); 404 when the file is gone.
+ */
+export function sendUpload(reply: FastifyReply, db: Db, name: string, label: string): FastifyReply {
+  let content: Buffer;
+  try {
+    if (!/^[0-9a-f]{32}\.[a-z]+$/.test(name)) throw new Error('not a stored name');
+    content = readFileSync(join(uploadFolder(db), name));
+  } catch {
+    return reply.code(404).send({ message: 'That file is no longer there.' });
+  }
+  const kind = sniffKind(content);
+  const picture = kind === 'jpeg' || kind === 'png' || kind === 'webp';
+  const fileName = `${label.replace(/[^A-Za-z0-9-]/g, '') || 'file'}.${kind ? fileExtensions[kind] : 'bin'}`;
+  return reply
+    .header('Content-Type', kind ? contentTypes[kind] : 'application/octet-stream')
+    .header('Content-Disposition', `${picture ? 'inline' : 'attachment'}; filename="${fileName}"`)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'private, no-store')
+    .send(content);
 }

@@ -80,7 +80,12 @@ function storedPhotos(): string[] {
   return existsSync(folder) ? readdirSync(folder).filter((name) => !seeded.has(name)) : [];
 }
 
-const feedbackRows = () => all<Record<string, unknown>>(server.db, 'SELECT * FROM event_feedback');
+// The demo's own ratings (an event rated before this test) are not this test's.
+const feedbackRows = () =>
+  all<Record<string, unknown>>(
+    server.db,
+    "SELECT * FROM event_feedback WHERE event_id NOT IN (SELECT id FROM events WHERE name = 'Autumn club dinner')",
+  );
 
 describe('rating a past event', () => {
   it.each([

@@ -23,16 +23,16 @@ export interface FacilityRow {
   cancel_hours: number;
 }
 
-const facilityColumns = `id, name, description, units, slot_minutes, open_time, close_time, days_open,
+export const facilityColumns = `id, name, description, units, slot_minutes, open_time, close_time, days_open,
   price_per_slot_pence, advance_days, max_slots_per_booking, cancel_hours`;
 
 /** Minutes since midnight of an "HH:mm" text. */
-function minutesOf(time: string): number {
+export function minutesOf(time: string): number {
   const [hours, minutes] = time.split(':').map((part) => Number.parseInt(part, 10));
   return hours * 60 + minutes;
 }
 
-function hhmm(minutes: number): string {
+export function hhmm(minutes: number): string {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
@@ -52,7 +52,7 @@ function opensOn(facility: FacilityRow, day: Date): boolean {
 }
 
 /** Slot starts of a day as minutes since midnight; none on a day the facility is closed. */
-function slotStarts(facility: FacilityRow, day: Date): number[] {
+export function slotStarts(facility: FacilityRow, day: Date): number[] {
   if (!opensOn(facility, day)) return [];
   const starts: number[] = [];
   const close = minutesOf(facility.close_time);
@@ -110,6 +110,17 @@ function facilityOf(db: Db, club: number, id: string): FacilityRow | undefined {
     Number(id),
     club,
   );
+}
+
+/** The name of a facility of the club that staff have taken off the members' list, if it is one. */
+function hiddenFacility(db: Db, club: number, id: string): string | undefined {
+  if (!/^\d+$/.test(id)) return undefined;
+  return one<{ name: string }>(
+    db,
+    'SELECT name FROM facilities WHERE id = ? AND club_id = ? AND is_active = 0',
+    Number(id),
+    club,
+  )?.name;
 }
 
 function facilityRecord(f: FacilityRow, index: number) {
@@ -443,7 +454,11 @@ CREATE TABLE IF NOT EXISTS booking_slots (
       async (request, reply) => {
         const me = account(request);
         const facility = facilityOf(db, me.clubId, request.params.id);
-        if (!facility) return refuse(reply, 404, 'Facility not found.');
+        if (!facility) {
+          const hidden = hiddenFacility(db, me.clubId, request.params.id);
+          if (hidden) return refuse(reply, 409, `${hidden} is not taking bookings at the moment.`);
+          return refuse(reply, 404, 'Facility not found.');
+        }
         const given = body(request);
         const check = new Check();
         const match = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::00)?$/.exec(field(given, 'start').trim());

@@ -27,6 +27,7 @@ import { plans } from './plans';
 import { profile } from './profile';
 import { rewards } from './rewards';
 import { session } from './session';
+import { staffFacilities } from './staffFacilities';
 import { staffEvents } from './staffEvents';
 import { staffMembers } from './staffMembers';
 import { staffPayments } from './staffPayments';
@@ -68,6 +69,7 @@ export const resources: readonly Resource[] = [
   demoMembers,
   staffMembers,
   staffPayments,
+  staffFacilities,
   staffEvents,
   dashboard,
 ];

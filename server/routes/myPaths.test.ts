@@ -73,6 +73,8 @@ const publicRoutes = [
   // News attachments and club logos open in a browser, which carries no sign-in.
   'GET /media/clubs/:code/logo.svg',
   'GET /media/notices/:file',
+  // Feedback photos open in a browser too, only through the signed, short-lived address staff get.
+  'GET /media/event-photos/:name',
   // The web build's files.
   'GET /*',
 ];

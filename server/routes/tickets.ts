@@ -110,6 +110,9 @@ function bookingClosed(deadline: string, now: Date): boolean {
 function register(db: Db, me: SignedIn, eventId: number, guests: string[], now: Date): Outcome {
   const event = findEvent(db, me.clubId, eventId, me.accountId);
   if (!event) return { status: 404, body: { message: noEvent } };
+  if (event.status === 'Cancelled') {
+    return { status: 409, body: { message: 'This event is cancelled, so it takes no bookings.' } };
+  }
   if (event.date_time < localDateTime(now)) {
     return { status: 422, body: { message: 'This event has already started.' } };
   }
