@@ -31,6 +31,11 @@ export type PageParams = {
   MemberDetail: { memberId: number };
   /** A member record to edit, or null to add one; answers true once saved. */
   MemberForm: { member: JsonMap | null; resultId?: number };
+  StaffEvents: undefined;
+  /** An event record from the staff list. */
+  StaffEventDetail: { event: JsonMap };
+  /** An event record to edit, or null for a new event; answers true once saved. */
+  EventForm: { event: JsonMap | null; resultId?: number };
 };
 
 export type PageName = keyof PageParams;

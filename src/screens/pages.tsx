@@ -111,4 +111,16 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: staffPage('MemberFormScreen'),
     options: (params) => ({ title: params.member ? 'Edit member' : 'New member' }),
   },
+  StaffEvents: {
+    component: staffPage('StaffEventsScreen'),
+    options: () => ({ title: 'Events' }),
+  },
+  StaffEventDetail: {
+    component: staffPage('StaffEventDetail'),
+    options: () => ({ title: 'Event' }),
+  },
+  EventForm: {
+    component: staffPage('EventFormScreen'),
+    options: (params) => ({ title: params.event ? 'Edit event' : 'New event' }),
+  },
 };

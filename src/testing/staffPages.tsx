@@ -73,6 +73,9 @@ const staffPages: Exclude<PageName, 'Root'>[] = [
   'MemberDetail',
   'MemberForm',
   'StaffPayments',
+  'StaffEvents',
+  'StaffEventDetail',
+  'EventForm',
   'Assistant',
   'Club',
 ];
