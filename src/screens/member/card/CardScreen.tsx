@@ -107,9 +107,8 @@ function MemberCard({
           <Icon source="account-group" size={24} color="#ffffff" />
         </View>
         <View style={styles.rowGap} />
-        <Text style={styles.club} numberOfLines={1}>
-          {clubName}
-        </Text>
+        {/* Whole, on as many lines as it needs: large text must not cut the club's name. */}
+        <Text style={styles.club}>{clubName}</Text>
         <Text style={styles.member}>MEMBER</Text>
       </View>
       <Gap height={22} />

@@ -11,6 +11,15 @@ import { ClubLogo, Gap, IconBadge, statusColors, Tile, type KitIcon } from '../.
 import { MainRegion } from '../../../widgets/landmarks';
 import { callLink, directionsLink, emailLink, whatsAppLink } from './clubLinks';
 
+/**
+ * An address as a line shows it: with places to wrap after "@", ".", "/" and the like, so that with
+ * large text a long e-mail or web address wraps between its parts instead of inside a word. The
+ * marks are zero-width; what a tap opens is the address as the club wrote it.
+ */
+function wrappable(address: string): string {
+  return address.replace(/([@./?&=_-]+)/g, '$1\u200b');
+}
+
 interface ContactLine {
   title: string;
   subtitle: string;
@@ -54,7 +63,7 @@ export function ClubScreen() {
         ]),
     ...(email === ''
       ? []
-      : [{ title: 'Email', subtitle: email, icon: 'email-outline', link: emailLink(email) }]),
+      : [{ title: 'Email', subtitle: wrappable(email), icon: 'email-outline', link: emailLink(email) }]),
     ...(address === ''
       ? []
       : [
@@ -66,10 +75,12 @@ export function ClubScreen() {
           },
         ]),
     ...(hours === '' ? [] : [{ title: 'Opening hours', subtitle: hours, icon: 'clock-outline' }]),
-    ...(website === '' ? [] : [{ title: 'Website', subtitle: website, icon: 'web', link: website }]),
+    ...(website === ''
+      ? []
+      : [{ title: 'Website', subtitle: wrappable(website), icon: 'web', link: website }]),
     ...rows(club.socials).map((social) => ({
       title: str(social.label),
-      subtitle: str(social.url),
+      subtitle: wrappable(str(social.url)),
       icon: 'link-variant',
       link: str(social.url),
     })),

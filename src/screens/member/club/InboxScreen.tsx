@@ -9,6 +9,7 @@ import { Fmt } from '../../../util/format';
 import { useAppTheme } from '../../../util/theme';
 import { AsyncBody } from '../../../widgets/async';
 import { EmptyState } from '../../../widgets/display';
+import { useTextScale } from '../../../widgets/textScale';
 import { MainRegion } from '../../../widgets/landmarks';
 
 const inboxPath = '/my/inbox';
@@ -63,6 +64,8 @@ export function InboxScreen() {
 function MessageCard({ message }: { message: JsonMap }) {
   const theme = useAppTheme();
   const unread = isUnread(message);
+  // Three lines of large text hold a few words only, and a message cannot be opened to read the rest.
+  const lines = useTextScale() >= 1.5 ? undefined : 3;
   return (
     <View style={[theme.custom.card, styles.card]}>
       {/* The icon carries the read state, which the weight of the subject shows only to the eye. */}
@@ -77,7 +80,7 @@ function MessageCard({ message }: { message: JsonMap }) {
         <Text variant="bodyLarge" style={unread ? styles.unread : styles.read}>
           {str(message.subject)}
         </Text>
-        <Text variant="bodyMedium" numberOfLines={3} style={{ color: theme.colors.onSurfaceVariant }}>
+        <Text variant="bodyMedium" numberOfLines={lines} style={{ color: theme.colors.onSurfaceVariant }}>
           {`${str(message.body)}\n${Fmt.date(message.created_at)}`}
         </Text>
       </View>

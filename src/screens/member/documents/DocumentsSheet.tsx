@@ -11,6 +11,7 @@ import { snack, useMounted } from '../../../widgets/async';
 import { DropDown } from '../../../widgets/dropDown';
 import { FormField } from '../../../widgets/forms';
 import { BottomSheet } from '../../../widgets/sheet';
+import { useTextScale } from '../../../widgets/textScale';
 import { Button } from '../../../widgets/controls';
 
 /** What "Upload" hands back: the name, the chosen type and the file; null when nothing is to be sent. */
@@ -29,6 +30,7 @@ export function DocumentsSheet({
 }) {
   const theme = useAppTheme();
   const isShown = useMounted();
+  const large = useTextScale() >= 1.5;
   const [name, setName] = useState('');
   const [typeIndex, setTypeIndex] = useState(0);
   const [file, setFile] = useState<PickedFile | null>(null);
@@ -73,11 +75,12 @@ export function DocumentsSheet({
         choices={types.map((type, index) => ({ label: str(type.name), value: index }))}
         onChange={setTypeIndex}
       />
-      <View style={styles.pickers}>
+      {/* Side by side the two labels have half a sheet each, too little for large text. */}
+      <View style={[styles.pickers, large && styles.pickersStacked]}>
         <Button
           mode="outlined"
           icon="paperclip"
-          style={styles.picker}
+          style={large ? styles.pickerStacked : styles.picker}
           contentStyle={styles.pickerContent}
           onPress={() => void documentPicker.pickDocument().then(take)}
         >
@@ -86,7 +89,7 @@ export function DocumentsSheet({
         <Button
           mode="outlined"
           icon="camera-outline"
-          style={styles.picker}
+          style={large ? styles.pickerStacked : styles.picker}
           contentStyle={styles.pickerContent}
           onPress={() => void imagePicker.takePhoto({ quality: 0.85 }).then(take)}
         >
@@ -130,7 +133,9 @@ export function SheetError({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   pickers: { flexDirection: 'row', gap: 12 },
+  pickersStacked: { flexDirection: 'column' },
   picker: { flex: 1, borderRadius: 12 },
+  pickerStacked: { borderRadius: 12 },
   pickerContent: { minHeight: 48 },
   fileName: { textAlign: 'center' },
 });

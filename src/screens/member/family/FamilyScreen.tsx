@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, FAB, Menu } from 'react-native-paper';
+import { FAB, Menu } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -10,6 +10,7 @@ import { useAppTheme } from '../../../util/theme';
 import { AsyncBody, attempt, confirm, useMounted } from '../../../widgets/async';
 import { EmptyState, Gap, Tile } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
+import { InitialAvatar } from '../profile/InitialAvatar';
 import { FamilySheet, type FamilyAnswer } from './FamilySheet';
 import { IconButton } from '../../../widgets/controls';
 
@@ -111,19 +112,16 @@ function FamilyTile({
   const theme = useAppTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   const name = str(record.name);
-  // By code point, so a name that starts outside the basic plane keeps its whole first character.
-  const initial = name === '' ? '?' : [...name][0].toUpperCase();
   return (
     <Tile
       title={name}
       subtitle={familySubtitle(record)}
       leading={
-        <Avatar.Text
+        <InitialAvatar
+          name={name}
           size={42}
-          label={initial}
           color={theme.colors.onPrimaryContainer}
-          style={{ backgroundColor: theme.colors.primaryContainer }}
-          aria-hidden
+          background={theme.colors.primaryContainer}
         />
       }
       trailing={

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { refresh, useGet } from '../../../api/getProvider';
@@ -19,6 +19,7 @@ import {
   type KitIcon,
 } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
+import { useTextScale } from '../../../widgets/textScale';
 import { EventTile } from '../events/EventTile';
 import { duesOf, membershipOf, newsPreview } from './homeFigures';
 import { MembershipGradient } from '../membership/MembershipGradient';
@@ -26,7 +27,14 @@ import type { TabPageProps } from '../tabPage';
 import { AppbarAction, Button } from '../../../widgets/controls';
 
 /** Everything home shows from the server, in the order a pull refreshes it. */
-const homeKeys = ['/my/memberships', '/my/payments', '/upcoming-events', '/notices', '/my/inbox', '/plans'];
+export const homeKeys = [
+  '/my/memberships',
+  '/my/payments',
+  '/upcoming-events',
+  '/notices',
+  '/my/inbox',
+  '/plans',
+];
 
 interface Action {
   icon: KitIcon;
@@ -119,9 +127,9 @@ function InboxBell() {
           importantForAccessibility="no-hide-descendants"
           aria-hidden
         >
-          <Badge size={18} testID="inbox-badge">
-            {unread}
-          </Badge>
+          <View style={[styles.badgeDot, { backgroundColor: theme.colors.error }]} testID="inbox-badge">
+            <Text style={[styles.badgeText, { color: theme.colors.onError }]}>{unread}</Text>
+          </View>
         </View>
       )}
     </View>
@@ -259,23 +267,35 @@ function DuesCard() {
   );
 }
 
-/** Four tiles to a row, each a little taller than wide, however many there are. */
+/**
+ * Four tiles to a row, each a little taller than wide, however many there are. With large text a
+ * label such as "Payments" is wider than a quarter of a phone, so the tiles go two to a row and grow
+ * with their label rather than break it.
+ */
 function ActionGrid({ actions }: { actions: Action[] }) {
   const [width, setWidth] = useState(0);
-  const cell = width > 0 ? (width - 3 * gridSpacing) / 4 : undefined;
+  const large = useTextScale() >= 1.5;
+  const columns = large ? 2 : 4;
+  const cell = width > 0 ? (width - (columns - 1) * gridSpacing) / columns : undefined;
   return (
     <View style={styles.grid} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       {actions.map((action) => (
-        <ActionTile key={action.label} action={action} width={cell} />
+        <ActionTile key={action.label} action={action} width={cell} large={large} />
       ))}
     </View>
   );
 }
 
-function ActionTile({ action, width }: { action: Action; width: number | undefined }) {
+function ActionTile({ action, width, large }: { action: Action; width: number | undefined; large: boolean }) {
   const theme = useAppTheme();
   return (
-    <View style={[theme.custom.card, styles.action, { width: width ?? '22%' }]}>
+    <View
+      style={[
+        theme.custom.card,
+        large ? styles.actionLarge : styles.action,
+        { width: width ?? (large ? '48%' : '22%') },
+      ]}
+    >
       <TouchableRipple
         onPress={action.onTap}
         accessibilityRole="button"
@@ -286,9 +306,7 @@ function ActionTile({ action, width }: { action: Action; width: number | undefin
         <View style={styles.actionContent}>
           <IconBadge icon={action.icon} />
           <Gap height={8} />
-          <Text style={styles.actionLabel} numberOfLines={2}>
-            {action.label}
-          </Text>
+          <Text style={styles.actionLabel}>{action.label}</Text>
         </View>
       </TouchableRipple>
     </View>
@@ -329,9 +347,13 @@ const styles = StyleSheet.create({
   duesTitle: { fontWeight: '800' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: gridSpacing },
   action: { aspectRatio: 0.82, overflow: 'hidden' },
+  actionLarge: { overflow: 'hidden' },
   actionRipple: { flex: 1, borderRadius: 16 },
   actionContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 6 },
   actionLabel: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
   badge: { position: 'absolute', top: 4, right: 4 },
+  // Sized by its text, which grows with the user's text size, so the count is never cut.
+  badgeDot: { minWidth: 18, borderRadius: 999, paddingHorizontal: 5, alignItems: 'center' },
+  badgeText: { fontSize: 11, fontWeight: '700' },
   notice: { marginBottom: 8 },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -15,6 +15,7 @@ import { FormField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { SecuritySection } from '../../auth/SecuritySection';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
+import { InitialAvatar } from './InitialAvatar';
 import { Switch } from '../../../widgets/controls';
 
 const profilePath = '/my/profile';
@@ -124,19 +125,15 @@ function ProfileContent({
   }
 
   const firstName = str(profile.first_name);
-  // By code point, so a name that starts outside the basic plane keeps its whole first character.
-  const initial = firstName === '' ? '?' : [...firstName][0].toUpperCase();
 
   return (
     <View style={styles.column}>
       <View style={styles.header}>
-        <Avatar.Text
+        <InitialAvatar
+          name={firstName}
           size={84}
-          label={initial}
-          labelStyle={styles.initial}
           color={theme.colors.onPrimary}
-          style={{ backgroundColor: theme.colors.primary }}
-          aria-hidden
+          background={theme.colors.primary}
         />
         <Gap height={12} />
         <Text variant="titleLarge" style={styles.name} accessibilityRole="header">
@@ -233,7 +230,6 @@ function SwitchRow({
 const styles = StyleSheet.create({
   column: { padding: 20, width: '100%', maxWidth: 560, alignSelf: 'center' },
   header: { alignItems: 'center', paddingTop: 8 },
-  initial: { fontWeight: '800', fontSize: 36 },
   name: { fontWeight: '800', textAlign: 'center' },
   centred: { textAlign: 'center' },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
