@@ -68,10 +68,14 @@ const markers = `(() => {
   const drawn = (key) => requestAnimationFrame(() => setTimeout(() => { if (marks[key] === undefined) marks[key] = performance.now(); }));
   let pendingSignIn = false;
   let pendingSignedIn = false;
+  // Called on every change of the document, so the cheap test (the texts are in it) comes first:
+  // reading layout (innerText, boxes) on each change would slow down the very drawing measured.
+  const has = (text) => (document.body.textContent || '').includes(text);
   const check = () => {
-    if (!pendingSignIn && hasSignInButton()) { pendingSignIn = true; drawn('signIn'); }
-    if (!pendingSignedIn && marks.press !== undefined && !hasSignInButton()
-        && document.body && texts.every((text) => document.body.innerText.includes(text))) {
+    if (!document.body) return;
+    if (!pendingSignIn && has('Sign in') && hasSignInButton()) { pendingSignIn = true; drawn('signIn'); }
+    if (!pendingSignedIn && marks.press !== undefined && texts.every(has)
+        && texts.every((text) => document.body.innerText.includes(text)) && !hasSignInButton()) {
       pendingSignedIn = true;
       drawn('signedIn');
     }

@@ -1,4 +1,4 @@
-import { QueryClient, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { QueryClient, QueryObserver, useQuery, type UseQueryResult } from '@tanstack/react-query';
 
 import { apiProvider } from './apiClient';
 
@@ -21,9 +21,47 @@ export const queryClient = new QueryClient({
   },
 });
 
+function getOptions(path: string) {
+  return { queryKey: [path], queryFn: () => apiProvider().get(path) };
+}
+
 /** Watches the GET of a path (which may carry its own query string). */
 export function useGet(path: string): UseQueryResult<unknown> {
-  return useQuery({ queryKey: [path], queryFn: () => apiProvider().get(path) }, queryClient);
+  return useQuery(getOptions(path), queryClient);
+}
+
+/** How long a fetched answer waits for the screen it was fetched for. */
+const prefetchHoldMs = 10_000;
+
+/** What lets go of each answer fetched ahead that no screen has taken yet. */
+const held = new Set<() => void>();
+
+/**
+ * Starts the GET of a path for a screen about to be drawn, so that its answer is on the way while
+ * the screen is being drawn (a screen asks only once it has been). The answer is held until a screen
+ * watches the path, then it is that screen's; when none comes within a few seconds, or the account
+ * signs out, it is dropped, as any unwatched path is.
+ */
+export function prefetchGet(path: string): void {
+  const observer = new QueryObserver(queryClient, getOptions(path));
+  const release = observer.subscribe(() => undefined);
+  const query = queryClient.getQueryCache().find({ queryKey: [path], exact: true });
+  const stopWatching = queryClient.getQueryCache().subscribe((event) => {
+    if (event.type === 'observerAdded' && event.query === query && event.observer !== observer) done();
+  });
+  const timer = setTimeout(done, prefetchHoldMs);
+  function done() {
+    clearTimeout(timer);
+    stopWatching();
+    release();
+    held.delete(done);
+  }
+  held.add(done);
+}
+
+/** Drops every answer fetched ahead that no screen has taken: it belongs to an account now gone. */
+export function dropPrefetched(): void {
+  for (const done of [...held]) done();
 }
 
 /**

@@ -3,6 +3,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { apiProvider, type Api } from '../api/apiClient';
 import { ApiException, isApiException } from '../api/apiException';
+import { dropPrefetched } from '../api/getProvider';
 import { data, isMap, obj, str, type JsonMap } from '../api/json';
 import { deviceAuth } from '../platform/deviceAuth';
 import { preferences } from '../platform/preferences';
@@ -150,6 +151,8 @@ export class SessionController {
    * session is gone and must not put `ready` over the signed-out state.
    */
   private signOuts = 0;
+  /** Work to start as soon as an entry knows whose account it is (see `onEntering`). */
+  private readonly entering = new Set<(user: JsonMap) => void>();
   /** The unlock under way, which a second "Unlock" joins. */
   private unlocking: Promise<boolean> | null = null;
   /**
@@ -168,6 +171,17 @@ export class SessionController {
       if (now.isClub(before.webBase, before.companyCode)) return;
       if (this.value.status !== SessionStatus.signedOut) void this._expired();
     });
+  }
+
+  /**
+   * Runs `task` with the account record each time an entry has it, while the club record is still
+   * being fetched and before the app is drawn for the account: an area starts fetching what its
+   * first page shows, instead of one round trip later when that page has been drawn. Returns what
+   * stops it.
+   */
+  onEntering(task: (user: JsonMap) => void): () => void {
+    this.entering.add(task);
+    return () => this.entering.delete(task);
   }
 
   get value(): SessionState {
@@ -236,7 +250,6 @@ export class SessionController {
     // session the server never opened.
     if (typeof token !== 'string' || !usableToken.test(token)) throw new ApiException(noToken);
     await this.api.saveToken(token);
-    this.update({ status: SessionStatus.loading });
     await this._enter();
   }
 
@@ -343,9 +356,11 @@ export class SessionController {
   private async _enter(): Promise<void> {
     const signOuts = this.signOuts;
     let user: JsonMap;
-    this.update({ waitingFor: 'account' });
     try {
-      const me = await this.api.get('/me');
+      // Each request is sent before the page is drawn for the step, not after.
+      const asking = this.api.get('/me');
+      this.update({ status: SessionStatus.loading, waitingFor: 'account' });
+      const me = await asking;
       user = obj(obj(me).user);
       // An empty record would read as "not a member" and open the staff area for nobody.
       if (Object.keys(user).length === 0) throw new ApiException(noAccount);
@@ -366,10 +381,12 @@ export class SessionController {
     }
 
     if (signOuts !== this.signOuts) return;
-    this.update({ waitingFor: 'club' });
+    for (const task of this.entering) task(user);
     let club: JsonMap = {};
     try {
-      club = clubFrom(await this.api.get('/club'));
+      const asking = this.api.get('/club');
+      this.update({ waitingFor: 'club' });
+      club = clubFrom(await asking);
     } catch {
       // The app works without the club record: the one held from before serves (an offline copy
       // has already been tried by the client), else amounts wait for the club's currency.
@@ -394,6 +411,7 @@ export class SessionController {
 
   private async _expired(): Promise<void> {
     this.signOuts += 1;
+    dropPrefetched();
     await this.api.clearToken();
     this.update({ status: SessionStatus.signedOut, user: {}, club: {} });
   }
@@ -443,4 +461,9 @@ export const sessionProvider = {
 /** The current session; the component redraws when it changes. */
 export function useSession(): SessionState {
   return useStore(sessionProvider.controller().store);
+}
+
+/** One part of the session; the component redraws only when that part changes. */
+export function useSessionValue<T>(pick: (session: SessionState) => T): T {
+  return useStore(sessionProvider.controller().store, pick);
 }

@@ -95,6 +95,27 @@ describe('MemberShell', () => {
     expect(screen.getByTestId('tab-page-more', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
+  it("starts fetching Home's data as soon as the account is known, before the club record has come", async () => {
+    const session = sessionProvider.controller();
+    await session.logout();
+    server.requests.length = 0;
+    const club = server.routes['GET /api/v1/club'];
+    server.routes['GET /api/v1/club'] = () => ({ hang: true });
+    try {
+      await secureStore.set('token', 'stored-token');
+      void session.bootstrap();
+      // The sign-out dropped what the last entry had fetched ahead, so this entry asks afresh.
+      await waitFor(() => {
+        for (const path of ['/my/memberships', '/plans', '/my/payments']) expect(asked(path)).toBe(1);
+      });
+      expect(asked('/club')).toBe(1);
+      expect(session.value.status).toBe(SessionStatus.loading);
+    } finally {
+      await session.cancelEntry();
+      server.routes['GET /api/v1/club'] = club;
+    }
+  });
+
   it('switches tabs without recreating the pages, and hides the others from screen readers', async () => {
     await renderShell();
     const planBefore = screen.getByText('Adult Annual');

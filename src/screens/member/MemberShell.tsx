@@ -1,11 +1,14 @@
 import { useCallback, useState, type ComponentType } from 'react';
 
+import { prefetchGet } from '../../api/getProvider';
+import { str } from '../../api/json';
 import { navigatorKey } from '../../navigation';
+import { sessionProvider } from '../../state/session';
 import { BottomTabs } from '../../widgets/bottomTabs';
 import { BookingsScreen } from './booking/BookingsScreen';
 import { CardScreen } from './card/CardScreen';
 import { EventsTabPage } from './events/EventsScreen';
-import { HomeScreen } from './home/HomeScreen';
+import { HomeScreen, homeKeys } from './home/HomeScreen';
 import { MoreScreen } from './profile/MoreScreen';
 import type { MemberTab, TabPageProps } from './tabPage';
 
@@ -56,6 +59,13 @@ const tabs: TabEntry[] = [
     page: MoreScreen,
   },
 ];
+
+// Once the member area has been fetched, a member's entry starts fetching what Home shows while the
+// club record is fetched and the shell drawn, so Home's cards do not wait one more round trip.
+sessionProvider.controller().onEntering((user) => {
+  if (str(user.type) !== 'member') return;
+  for (const path of homeKeys) prefetchGet(path);
+});
 
 /** A stable answer for the shell's back gesture: pages pushed above it handle back themselves. */
 const isTopPage = () => !(navigatorKey.isReady() && navigatorKey.canGoBack());

@@ -16,7 +16,7 @@ import { queryClient } from '../../api/getProvider';
 import { navigatorKey, type PageParams } from '../../navigation';
 import { useConnection } from '../../state/connection';
 import { Push } from '../../state/push';
-import { sessionProvider, SessionStatus, useSession } from '../../state/session';
+import { sessionProvider, SessionStatus, useSessionValue } from '../../state/session';
 import { buildTheme } from '../../util/theme';
 import { KitHost, snack } from '../../widgets/async';
 import { kitSettings } from '../../widgets/icons';
@@ -46,14 +46,17 @@ function navigationTheme(theme: MD3Theme): Theme {
 /** The app's root: providers, the brand theme and the one navigator whose first route is chosen from state. */
 export function MirvaneApp() {
   useState(startSession);
-  const session = useSession();
+  // Only what the root itself uses: every other change of the session (a step of the entry, say)
+  // would otherwise draw the whole app again.
+  const status = useSessionValue((session) => session.status);
+  const club = useSessionValue((session) => session.club);
   const connection = useConnection();
   const dark = useColorScheme() === 'dark';
-  const color = brandColor(session, connection);
+  const color = brandColor(club, connection);
   const theme = useMemo(() => buildTheme(color, dark), [color, dark]);
   const title = appTitle(connection);
 
-  useLeaveAreaOnSignOut(session.status);
+  useLeaveAreaOnSignOut(status);
 
   return (
     <SafeAreaProvider>

@@ -1,11 +1,10 @@
-import { str } from '../../api/json';
+import { str, type JsonMap } from '../../api/json';
 import type { Connection } from '../../state/connection';
-import type { SessionState } from '../../state/session';
 import { colorFrom } from '../../util/theme';
 
 /** The club record's colour wins over the stored brand's; without either, the default colour. */
-export function brandColor(session: SessionState, connection: Connection): string {
-  const clubColor = session.club.primary_color;
+export function brandColor(club: Readonly<JsonMap>, connection: Connection): string {
+  const clubColor = club.primary_color;
   if (clubColor !== undefined && clubColor !== null) return colorFrom(str(clubColor));
   return colorFrom(connection.color || null);
 }

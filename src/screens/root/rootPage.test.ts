@@ -56,7 +56,7 @@ describe('brand colour and title', () => {
       defaultBrandColor,
     ],
   ])('%s', (_label, session, connection, expected) => {
-    expect(brandColor(session, connection).toUpperCase()).toBe(expected.toUpperCase());
+    expect(brandColor(session.club, connection).toUpperCase()).toBe(expected.toUpperCase());
   });
 
   it('names the app after the club, or Mirvane while no name is known', () => {
