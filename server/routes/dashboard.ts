@@ -208,7 +208,9 @@ function atRiskMembers(db: Db, club: number, today: string, now: string) {
             MAX(COALESCE((SELECT substr(MAX(b.starts_at), 1, 10) FROM bookings b
                            WHERE b.account_id = m.account_id AND b.status = 'confirmed' AND b.starts_at <= ?), ''),
                 COALESCE((SELECT substr(MAX(e.date_time), 1, 10) FROM tickets t JOIN events e ON e.id = t.event_id
-                           WHERE t.account_id = m.account_id AND e.date_time <= ?), '')) AS last_active,
+                           WHERE t.account_id = m.account_id AND e.date_time <= ?), ''),
+                COALESCE((SELECT substr(MAX(v.visited_at), 1, 10) FROM visits v
+                           WHERE v.account_id = m.account_id AND v.visited_at <= ?), '')) AS last_active,
             (SELECT COUNT(*) FROM payments p
               WHERE p.account_id = m.account_id AND p.status = 'Unpaid' AND p.due_date < ?) AS overdue,
             (SELECT COUNT(*) FROM freeze_requests f
@@ -216,6 +218,7 @@ function atRiskMembers(db: Db, club: number, today: string, now: string) {
        FROM (SELECT DISTINCT account_id FROM memberships WHERE expiry_date >= ?) recent
             CROSS JOIN members m ON m.account_id = recent.account_id CROSS JOIN accounts a ON a.id = m.account_id
       WHERE ${inClub}`,
+    now,
     now,
     now,
     today,

@@ -26,6 +26,7 @@ import { personalData } from './personalData';
 import { plans } from './plans';
 import { profile } from './profile';
 import { rewards } from './rewards';
+import { scan } from './scan';
 import { session } from './session';
 import { staffFacilities } from './staffFacilities';
 import { staffEvents } from './staffEvents';
@@ -71,5 +72,6 @@ export const resources: readonly Resource[] = [
   staffPayments,
   staffFacilities,
   staffEvents,
+  scan,
   dashboard,
 ];

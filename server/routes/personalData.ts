@@ -12,6 +12,7 @@ import { amount } from './money';
 import { paymentRows } from './payments';
 import { profileJson } from './profile';
 import { pointsHistory } from './rewards';
+import { checkinRows, visitRows } from './scan';
 
 /** Where one table's rows of a member go when the account is deleted, and where the export shows them. */
 export interface MemberTable {
@@ -136,6 +137,12 @@ export const memberTables: Readonly<Record<string, MemberTable>> = {
     deletion: 'removed',
     exportedAs: 'account',
   },
+  visits: { rows: 'account_id = ?', deletion: 'removed', exportedAs: 'visits' },
+  ticket_checkins: {
+    rows: 'ticket_id IN (SELECT id FROM tickets WHERE account_id = ?)',
+    deletion: 'removed',
+    exportedAs: 'event_checkins',
+  },
 };
 
 function pauseRequests(db: Db, accountId: number) {
@@ -243,6 +250,8 @@ export const personalData: Resource = {
           family_members: familyRows(db, me.accountId),
           documents: documents(db, me.accountId),
           staff_changes: memberAuditTrail(db, me.accountId),
+          visits: visitRows(db, me.accountId),
+          event_checkins: checkinRows(db, me.accountId),
           signed_in_devices: all<{ device_name: string; created_at: string }>(
             db,
             'SELECT device_name, created_at FROM tokens WHERE account_id = ? ORDER BY id',
