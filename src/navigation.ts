@@ -31,6 +31,9 @@ export type PageParams = {
   MemberDetail: { memberId: number };
   /** A member record to edit, or null to add one; answers true once saved. */
   MemberForm: { member: JsonMap | null; resultId?: number };
+  StaffFacilities: undefined;
+  /** A facility record from the staff list to edit, or null to add one. */
+  FacilityForm: { facility: JsonMap | null };
   StaffEvents: undefined;
   /** An event record from the staff list. */
   StaffEventDetail: { event: JsonMap };

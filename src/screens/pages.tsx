@@ -111,6 +111,14 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: staffPage('MemberFormScreen'),
     options: (params) => ({ title: params.member ? 'Edit member' : 'New member' }),
   },
+  StaffFacilities: {
+    component: staffPage('StaffFacilitiesScreen'),
+    options: () => ({ title: 'Facilities' }),
+  },
+  FacilityForm: {
+    component: staffPage('FacilityFormScreen'),
+    options: (params) => ({ title: params.facility ? 'Edit facility' : 'New facility' }),
+  },
   StaffEvents: {
     component: staffPage('StaffEventsScreen'),
     options: () => ({ title: 'Events' }),

@@ -73,6 +73,8 @@ const staffPages: Exclude<PageName, 'Root'>[] = [
   'MemberDetail',
   'MemberForm',
   'StaffPayments',
+  'StaffFacilities',
+  'FacilityForm',
   'StaffEvents',
   'StaffEventDetail',
   'EventForm',

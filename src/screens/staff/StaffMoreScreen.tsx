@@ -37,6 +37,12 @@ const entries: Entry[] = [
     page: 'StaffEvents',
     shownWhen: (session) => session.can('manage event'),
   },
+  {
+    title: 'Facilities',
+    icon: 'tennis',
+    page: 'StaffFacilities',
+    shownWhen: (session) => session.can('manage facility'),
+  },
   { title: 'AI assistant', icon: 'creation', page: 'Assistant', shownWhen: always },
   { title: 'Club details', icon: 'storefront-outline', page: 'Club', shownWhen: always },
 ];

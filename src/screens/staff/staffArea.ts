@@ -7,5 +7,7 @@ export { StaffShell } from './StaffShell';
 export { MemberDetailScreen } from './members/MemberDetailScreen';
 export { MemberFormScreen } from './members/MemberFormScreen';
 export { StaffPaymentsScreen } from './payments/StaffPaymentsScreen';
+export { FacilityFormScreen } from './facilities/FacilityFormScreen';
+export { StaffFacilitiesScreen } from './facilities/StaffFacilitiesScreen';
 export { EventFormScreen } from './events/EventFormScreen';
 export { StaffEventDetail, StaffEventsScreen } from './events/StaffEventsScreen';

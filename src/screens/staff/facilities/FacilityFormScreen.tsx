@@ -1,0 +1,249 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { apiProvider } from '../../../api/apiClient';
+import { refresh } from '../../../api/getProvider';
+import { integer } from '../../../api/json';
+import { goBack, type PageParams } from '../../../navigation';
+import { idempotencyHeader, idempotencyKey } from '../../../util/idempotencyKey';
+import { useAppTheme } from '../../../util/theme';
+import { AsyncButton, snack, useMounted } from '../../../widgets/async';
+import { Button, Switch, Touchable } from '../../../widgets/controls';
+import { Gap } from '../../../widgets/display';
+import { FormField, type FormFieldProps } from '../../../widgets/forms';
+import { MainRegion } from '../../../widgets/landmarks';
+import { TimePickerDialog, type TimeOfDay } from '../../../widgets/timePickerDialog';
+import { required } from '../members/memberForm';
+import {
+  bodyOf,
+  fieldsOf,
+  hhmm,
+  memberFacilitiesPath,
+  staffFacilitiesPath,
+  weekDays,
+  type FacilityFields,
+} from './facilityForm';
+
+type TextKey = 'name' | 'slot' | 'units' | 'price' | 'maxSlots' | 'advance' | 'cancel';
+type Picking = 'open' | 'close';
+
+/** Adds a facility members can book, or changes one from the staff list; closes once saved. */
+export function FacilityFormScreen() {
+  const { facility } = useRoute<RouteProp<PageParams, 'FacilityForm'>>().params;
+  const isShown = useMounted();
+  const [fields, setFields] = useState<FacilityFields>(() => fieldsOf(facility));
+  const [tried, setTried] = useState(false);
+  const [picking, setPicking] = useState<Picking | null>(null);
+
+  const change = (field: Partial<FacilityFields>) => setFields((now) => ({ ...now, ...field }));
+  const errors: Record<TextKey, string | undefined> = {
+    name: required(fields.name),
+    slot: required(fields.slot),
+    units: required(fields.units),
+    price: required(fields.price),
+    maxSlots: required(fields.maxSlots),
+    advance: required(fields.advance),
+    cancel: required(fields.cancel),
+  };
+  // A field's message shows once a save was tried, and follows what is typed after that.
+  const errorOf = (key: TextKey) => (tried ? (errors[key] ?? null) : undefined);
+  const text = (key: TextKey) => ({
+    value: fields[key],
+    onChangeText: (value: string) => change({ [key]: value }),
+    errorText: errorOf(key),
+  });
+
+  const toggleDay = (day: number) =>
+    setFields((now) => {
+      const days = new Set(now.days);
+      if (days.has(day)) days.delete(day);
+      else days.add(day);
+      return { ...now, days };
+    });
+
+  const save = async () => {
+    setTried(true);
+    if (Object.values(errors).some((message) => message !== undefined)) return;
+    if (fields.days.size === 0) {
+      snack('Choose at least one open day.', { error: true });
+      return;
+    }
+    const body = bodyOf(fields);
+    // One key per press: a retry of this same request is recognised, a second press is not.
+    const headers = { [idempotencyHeader]: idempotencyKey() };
+    if (facility === null) await apiProvider().post(staffFacilitiesPath, { body, headers });
+    else await apiProvider().put(`${staffFacilitiesPath}/${integer(facility.id)}`, body, { headers });
+    // What members can book changed too; both lists load afresh even if this form is gone.
+    void refresh(staffFacilitiesPath);
+    void refresh(memberFacilitiesPath);
+    if (!isShown()) return;
+    snack('Saved.');
+    goBack();
+  };
+
+  const picked = picking === null ? null : fields[picking];
+
+  return (
+    <MainRegion>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <FormField label="Name (for example Court 1)" autoComplete="off" {...text('name')} />
+          <FormField
+            label="Description"
+            value={fields.description}
+            onChangeText={(description) => change({ description })}
+            multiline
+            numberOfLines={2}
+            autoComplete="off"
+          />
+          <Gap height={12} />
+          <View style={styles.pair}>
+            <View style={styles.half}>
+              <TimeButton label="Opens" time={fields.open} onPress={() => setPicking('open')} />
+            </View>
+            <View style={styles.half}>
+              <TimeButton label="Closes" time={fields.close} onPress={() => setPicking('close')} />
+            </View>
+          </View>
+          <Gap height={16} />
+          <DayChips days={fields.days} onToggle={toggleDay} />
+          <Gap height={16} />
+          <View style={styles.pair}>
+            <NumberField label="Slot (minutes)" {...text('slot')} />
+            <NumberField label="How many (courts)" {...text('units')} />
+          </View>
+          <View style={styles.pair}>
+            <NumberField label="Price per slot" decimal {...text('price')} />
+            <NumberField label="Max slots per booking" {...text('maxSlots')} />
+          </View>
+          <View style={styles.pair}>
+            <NumberField label="Book up to (days ahead)" {...text('advance')} />
+            <NumberField label="Cancel up to (hours before)" {...text('cancel')} />
+          </View>
+          <View style={styles.switchRow}>
+            <Text variant="bodyLarge" style={styles.switchLabel} aria-hidden>
+              Members can book this
+            </Text>
+            <Switch
+              value={fields.active}
+              onValueChange={(active) => change({ active })}
+              accessibilityLabel="Members can book this"
+            />
+          </View>
+          <Gap height={12} />
+          <AsyncButton label="Save" onPressed={save} />
+        </View>
+      </ScrollView>
+      <TimePickerDialog
+        visible={picked !== null}
+        title={picking === 'close' ? 'Closes at' : 'Opens at'}
+        hours={picked?.hours ?? 8}
+        minutes={picked?.minutes ?? 0}
+        onDismiss={() => setPicking(null)}
+        onConfirm={(time) => {
+          const field = picking;
+          setPicking(null);
+          if (field !== null) change({ [field]: time });
+        }}
+      />
+    </MainRegion>
+  );
+}
+
+function TimeButton({ label, time, onPress }: { label: string; time: TimeOfDay; onPress: () => void }) {
+  const theme = useAppTheme();
+  const shown = `${label} ${hhmm(time)}`;
+  return (
+    <Button
+      mode="outlined"
+      icon="clock-outline"
+      onPress={onPress}
+      style={styles.timeButton}
+      contentStyle={styles.timeContent}
+      textColor={theme.colors.onSurface}
+    >
+      {shown}
+    </Button>
+  );
+}
+
+function NumberField({ decimal = false, ...props }: FormFieldProps & { decimal?: boolean }) {
+  return (
+    <View style={styles.half}>
+      <FormField
+        keyboardType={decimal ? 'decimal-pad' : 'number-pad'}
+        inputMode={decimal ? 'decimal' : 'numeric'}
+        autoComplete="off"
+        {...props}
+      />
+    </View>
+  );
+}
+
+/**
+ * The seven days as filter chips, any number chosen. Each is a checkbox to screen readers, so its
+ * state is heard; the group is named by the visible label.
+ */
+function DayChips({ days, onToggle }: { days: ReadonlySet<number>; onToggle: (day: number) => void }) {
+  const theme = useAppTheme();
+  return (
+    <View>
+      <Text variant="titleSmall" style={styles.daysLabel} aria-hidden>
+        Open days
+      </Text>
+      <Gap height={8} />
+      <View role="group" aria-label="Open days" style={styles.chips}>
+        {weekDays.map((name, day) => {
+          const chosen = days.has(day);
+          return (
+            <Touchable
+              key={name}
+              onPress={() => onToggle(day)}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
+              accessibilityLabel={name}
+              borderless
+              style={[
+                styles.chip,
+                {
+                  borderColor: chosen ? theme.colors.secondaryContainer : theme.colors.outline,
+                  backgroundColor: chosen ? theme.colors.secondaryContainer : 'transparent',
+                },
+              ]}
+            >
+              <View style={styles.chipContent}>
+                {chosen && <Icon source="check" size={18} color={theme.colors.onSecondaryContainer} />}
+                <Text
+                  variant="labelLarge"
+                  style={{
+                    color: chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
+                  }}
+                >
+                  {name}
+                </Text>
+              </View>
+            </Touchable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: 16 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  pair: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
+  half: { flex: 1, minWidth: 140 },
+  timeButton: { borderRadius: 12 },
+  timeContent: { minHeight: 56 },
+  daysLabel: { fontWeight: '800' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { minHeight: 48, borderWidth: 1, borderRadius: 8, justifyContent: 'center', paddingHorizontal: 14 },
+  chipContent: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
+  switchLabel: { flex: 1 },
+});
