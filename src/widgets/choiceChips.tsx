@@ -34,6 +34,7 @@ export function ChoiceChips<T extends string>({
             onPress={() => onChange(choice)}
             accessibilityRole="radio"
             accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             accessibilityLabel={choice}
             borderless
             style={[
