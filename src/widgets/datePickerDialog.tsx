@@ -1,12 +1,14 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, ThemeProvider } from 'react-native-paper';
 import Calendar from 'react-native-paper-dates/lib/module/Date/Calendar';
 import en from 'react-native-paper-dates/lib/module/translations/en';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { Fmt } from '../util/format';
+import { useAppTheme } from '../util/theme';
 import { AskDialog } from './askDialog';
+import { useCalendarTouchTargets } from './calendarTouch';
 
 // The app's only locale; the calendar finds its texts ("Previous", "Next") under it.
 registerTranslation('en', en);
@@ -40,6 +42,14 @@ export function DatePickerDialog({
   onAnswer,
 }: DatePickerDialogProps) {
   const [day, setDay] = useState(initial);
+  const theme = useAppTheme();
+  useCalendarTouchTargets();
+  // The calendar draws its month and year at 70 % opacity in the secondary text colour, which falls
+  // under 4.5:1 on the dialog's tinted surface; the primary text colour keeps it readable.
+  const calendarTheme = useMemo(
+    () => ({ ...theme, colors: { ...theme.colors, onSurfaceVariant: theme.colors.onSurface } }),
+    [theme],
+  );
   return (
     <AskDialog
       title={title}
@@ -53,16 +63,18 @@ export function DatePickerDialog({
           {Fmt.date(Fmt.apiDate(day))}
         </Text>
       ) : null}
-      <View style={styles.calendar}>
-        <Calendar
-          locale="en"
-          mode="single"
-          date={day}
-          onChange={({ date }) => date && setDay(date)}
-          validRange={{ startDate: range.start, endDate: range.end }}
-          startYear={range.start.getFullYear()}
-          endYear={range.end.getFullYear()}
-        />
+      <View style={styles.calendar} testID="kit-calendar">
+        <ThemeProvider theme={calendarTheme}>
+          <Calendar
+            locale="en"
+            mode="single"
+            date={day}
+            onChange={({ date }) => date && setDay(date)}
+            validRange={{ startDate: range.start, endDate: range.end }}
+            startYear={range.start.getFullYear()}
+            endYear={range.end.getFullYear()}
+          />
+        </ThemeProvider>
       </View>
     </AskDialog>
   );
