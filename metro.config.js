@@ -11,9 +11,16 @@ const iconModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// The date picker's calendar gets a year list that is drawn only while a year is being chosen (see
+// src/widgets/calendarYears.tsx); the kit's module imports the library's own by its full path.
+const calendarModule = path.join('react-native-paper-dates', 'lib', 'module', 'Date', 'Calendar.js');
+const calendarYears = path.join(__dirname, 'src/widgets/calendarYears.tsx');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconModules.has(moduleName)) return { type: 'sourceFile', filePath: iconSet };
+  if (moduleName === './YearPicker' && context.originModulePath.endsWith(calendarModule)) {
+    return { type: 'sourceFile', filePath: calendarYears };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

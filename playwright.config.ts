@@ -13,8 +13,12 @@ export default defineConfig({
   fullyParallel: true,
   workers: 3,
   forbidOnly: !!process.env.CI,
-  timeout: 30_000,
-  expect: { timeout: 10_000 },
+  // Each step of a journey waits for the next state, and on a machine busy with other test runs a
+  // step can take ten times as long as on an idle one (a whole-app redraw for the dark scheme, an
+  // axe run over every mounted page). The limits are there to end a journey that hangs, not to
+  // time it: the benchmark does that.
+  timeout: 120_000,
+  expect: { timeout: 25_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     ...devices['Pixel 7'],

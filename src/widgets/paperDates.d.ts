@@ -14,3 +14,6 @@ declare module 'react-native-paper-dates/lib/module/Time/TimeInput' {
 declare module 'react-native-paper-dates/lib/module/Time/AnalogClock' {
   export { default } from 'react-native-paper-dates/lib/typescript/Time/AnalogClock';
 }
+declare module 'react-native-paper-dates/lib/module/Date/YearPicker' {
+  export { default } from 'react-native-paper-dates/lib/typescript/Date/YearPicker';
+}
