@@ -113,7 +113,8 @@ export function MemberFormScreen() {
             />
           ) : (
             <>
-              <EmailField value={fields.email} disabled autoComplete="off" />
+              {/* Read-only rather than greyed out: the address stays readable at full contrast. */}
+              <EmailField value={fields.email} editable={false} autoComplete="off" />
               <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
                 The email is their login and cannot be changed here.
               </Text>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -61,26 +61,25 @@ export function StaffPaymentsScreen() {
       <AsyncBody
         key={filter}
         path={listPath(filter)}
-        builder={(answer) => {
-          const list = rows(data(answer));
-          if (list.length === 0) return <EmptyState icon="receipt" title="Nothing here" />;
-          return (
-            <View style={styles.list}>
-              {list.map((row, index) => (
-                <View key={`${str(row.id)}:${index}`}>
-                  <Tile
-                    title={paymentTitle(row)}
-                    subtitle={paymentSubtitle(row, filter)}
-                    leading={<IconBadge icon="receipt" />}
-                    trailing={<StatusChip status={str(row.status)} />}
-                    onTap={filter === 'Unpaid' && mayRecord ? () => setRecording(row) : undefined}
-                  />
-                  <Gap height={8} />
-                </View>
-              ))}
-            </View>
-          );
-        }}
+        selfScrolling
+        builder={(answer, refreshControl) => (
+          // Paid invoices take no taps, so the list takes the keyboard focus itself to be scrolled.
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.grow}
+            alwaysBounceVertical
+            refreshControl={refreshControl}
+            tabIndex={0}
+            role="region"
+            aria-label={`${filter} invoices`}
+          >
+            <PaymentList
+              rows={rows(data(answer))}
+              filter={filter}
+              onRecord={filter === 'Unpaid' && mayRecord ? setRecording : undefined}
+            />
+          </ScrollView>
+        )}
       />
       {recording !== null && (
         <RecordPaymentSheet
@@ -96,7 +95,38 @@ export function StaffPaymentsScreen() {
   );
 }
 
+function PaymentList({
+  rows: list,
+  filter,
+  onRecord,
+}: {
+  rows: JsonMap[];
+  filter: Filter;
+  /** Given only where a payment may be recorded. */
+  onRecord?: (row: JsonMap) => void;
+}) {
+  if (list.length === 0) return <EmptyState icon="receipt" title="Nothing here" />;
+  return (
+    <View style={styles.list}>
+      {list.map((row, index) => (
+        <View key={`${str(row.id)}:${index}`}>
+          <Tile
+            title={paymentTitle(row)}
+            subtitle={paymentSubtitle(row, filter)}
+            leading={<IconBadge icon="receipt" />}
+            trailing={<StatusChip status={str(row.status)} />}
+            onTap={onRecord ? () => onRecord(row) : undefined}
+          />
+          <Gap height={8} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   filter: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
 });
