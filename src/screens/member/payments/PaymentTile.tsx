@@ -6,7 +6,7 @@ import { apiProvider } from '../../../api/apiClient';
 import { data, dbl, obj, rows, str, type JsonMap } from '../../../api/json';
 import { Fmt } from '../../../util/format';
 import { useAppTheme } from '../../../util/theme';
-import { attempt, useMounted } from '../../../widgets/async';
+import { attempt, snack, useMounted } from '../../../widgets/async';
 import { Gap, StatusChip } from '../../../widgets/display';
 import { PayCard } from './PayCard';
 import { Receipt } from './receipt';
@@ -130,7 +130,11 @@ function ReceiptButton({ payment }: { payment: JsonMap }) {
           const answer = await apiProvider().get(
             `/my/payments/${encodeURIComponent(str(payment.id))}/receipt`,
           );
-          await Receipt.share(obj(data(answer)));
+          const { outcome, fileName } = await Receipt.share(obj(data(answer)));
+          // A download ends without a word from the browser; the share sheet speaks for itself.
+          if (!isShown()) return;
+          if (outcome === 'downloaded') snack(`The receipt was saved as ${fileName}.`);
+          if (outcome === 'failed') snack('This browser could not save the receipt.', { error: true });
         },
         { isShown },
       );

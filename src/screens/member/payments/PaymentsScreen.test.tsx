@@ -429,6 +429,21 @@ describe('PaymentsScreen, receipts', () => {
     expect(Buffer.from(bytes.subarray(0, 5)).toString()).toBe('%PDF-');
   });
 
+  it.each([
+    ['downloaded', 'The receipt was saved as receipt-KP-1988.pdf.'],
+    ['failed', 'This browser could not save the receipt.'],
+  ] as const)('says where the receipt went when it was %s', async (outcome, message) => {
+    shareFile.mockResolvedValue(outcome);
+    invoices = [barbecue];
+    server.routes['GET /api/v1/my/payments/21/receipt'] = () => ({
+      body: { data: { number: 'KP-1988', member: 'Maya Patel', amount: 25 } },
+    });
+    await showPayments();
+    await user.press(row('Event · #KP-1988'));
+    await user.press(await screen.findByRole('button', { name: /Receipt \(PDF\)/ }));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+  });
+
   it("shows the server's message when the receipt cannot be had, and makes no document", async () => {
     invoices = [barbecue];
     server.routes['GET /api/v1/my/payments/21/receipt'] = () => ({

@@ -1,5 +1,5 @@
 import { dbl, obj, rows, str } from '../../../api/json';
-import { shareSheet } from '../../../platform/share';
+import { shareSheet, type ShareOutcome } from '../../../platform/share';
 import { Fmt } from '../../../util/format';
 
 /** A5 portrait in points (148 × 210 mm). */
@@ -163,9 +163,10 @@ export const Receipt = {
     return doc.save();
   },
 
-  /** Builds the receipt and hands it to the share sheet as a PDF file. */
-  async share(record: unknown): Promise<void> {
+  /** Builds the receipt and hands it to the share sheet as a PDF file; yields how it left the app. */
+  async share(record: unknown): Promise<{ outcome: ShareOutcome; fileName: string }> {
     const bytes = await Receipt.build(record);
-    await shareSheet.shareFile(bytes, receiptFileName(record), 'application/pdf');
+    const fileName = receiptFileName(record);
+    return { outcome: await shareSheet.shareFile(bytes, fileName, 'application/pdf'), fileName };
   },
 };
