@@ -1,47 +1,13 @@
-import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { QrCameraView, type CameraFeatures, type QrCameraProps } from './cameraView';
 
-export type CameraAccess = 'granted' | 'denied' | 'unavailable';
+export { cameraAccess, type CameraAccess, type CameraFacing, type CameraFeatures } from './cameraView';
 
-/**
- * Asks for the camera (the system prompt comes up the first time). The web can only tell
- * whether a camera exists; a phone learns it when the picture fails to start (`onUnavailable`).
- */
-export async function cameraAccess(): Promise<CameraAccess> {
-  try {
-    if (Platform.OS === 'web' && !(await CameraView.isAvailableAsync())) return 'unavailable';
-    const permission = await Camera.requestCameraPermissionsAsync();
-    return permission.granted ? 'granted' : 'denied';
-  } catch {
-    return 'unavailable';
-  }
+/** A phone's back camera has a flash to light the code, and phones have a front camera too. */
+export async function cameraFeatures(): Promise<CameraFeatures> {
+  return { torch: true, switchFacing: true };
 }
 
-export interface QrCameraProps {
-  /** Called with the text of each QR code seen; the camera keeps scanning until it is removed. */
-  onCode(text: string): void;
-  torch: boolean;
-  /** The camera could not be started (no usable camera, or it is taken by another app). */
-  onUnavailable?: () => void;
-}
-
-/** The back camera's picture, filling its parent, scanning for QR codes only. */
-export function QrCamera({ onCode, torch, onUnavailable }: QrCameraProps) {
-  const onScanned = useCallback(
-    (result: BarcodeScanningResult) => {
-      if (result.data) onCode(result.data);
-    },
-    [onCode],
-  );
-  return (
-    <CameraView
-      style={StyleSheet.absoluteFill}
-      facing="back"
-      enableTorch={torch}
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={onScanned}
-      onMountError={() => onUnavailable?.()}
-    />
-  );
+/** The camera's picture, filling its parent, scanning for codes. */
+export function QrCamera(props: QrCameraProps) {
+  return <QrCameraView {...props} />;
 }

@@ -123,10 +123,14 @@ export const ScanQueue = {
     return step(read);
   },
 
-  /** Queues a scan and gives the number now waiting. */
-  add(eventId: number | null, token: string): Promise<number> {
+  /**
+   * Queues a scan and gives the number now waiting. A scan first tried online passes the key it
+   * was sent with: should that request have reached the server with its answer lost, the queued
+   * copy is then recognised instead of being recorded a second time.
+   */
+  add(eventId: number | null, token: string, key: string = idempotencyKey()): Promise<number> {
     const at = format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS");
-    const item: JsonMap = { token, event_id: eventId, at, key: idempotencyKey() };
+    const item: JsonMap = { token, event_id: eventId, at, key };
     return step(async () => {
       const stored = await read();
       stored.push(item);

@@ -15,6 +15,8 @@ export interface Reply {
   contentType?: string;
   /** Never answer, to provoke a receive timeout. */
   hang?: boolean;
+  /** Cut the connection without an answer, as a server that goes away does. */
+  drop?: boolean;
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -51,6 +53,10 @@ export async function startLoopback(routes: Record<string, Handler> = {}): Promi
         : { status: 404, body: { message: 'Not found.' } };
       if (reply.hang) {
         open.add(res);
+        return;
+      }
+      if (reply.drop) {
+        res.socket?.destroy();
         return;
       }
       const isText = typeof reply.body === 'string';

@@ -1,4 +1,12 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -16,6 +24,16 @@ export interface BottomTab {
   /** Shown while it is; the same as `icon` where the icon set has no outlined form. */
   selectedIcon: string;
   page: ReactNode;
+}
+
+const TabShown = createContext(true);
+
+/**
+ * Whether the tab page this is drawn in is the one shown; true outside a shell's tabs. A page that
+ * holds a device running (the camera) lets it go while another tab is shown.
+ */
+export function useTabShown(): boolean {
+  return useContext(TabShown);
 }
 
 /**
@@ -117,13 +135,15 @@ export function BottomTabs({
               importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
             >
               {selected || restDrawn ? (
-                <PageBoundary
-                  back={
-                    position === 0 ? null : { label: `Go to ${tabs[0].title}`, onPress: () => onIndex(0) }
-                  }
-                >
-                  {page}
-                </PageBoundary>
+                <TabShown.Provider value={selected}>
+                  <PageBoundary
+                    back={
+                      position === 0 ? null : { label: `Go to ${tabs[0].title}`, onPress: () => onIndex(0) }
+                    }
+                  >
+                    {page}
+                  </PageBoundary>
+                </TabShown.Provider>
               ) : null}
             </View>
           );

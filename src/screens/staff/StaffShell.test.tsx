@@ -60,10 +60,10 @@ const tracking = { ...staffAccounts.desk, permissions: ['create activity trackin
 
 describe('StaffShell, the tabs', () => {
   it.each([
-    ['an owner', ['Dashboard', 'Members', 'More'], staffAccounts.owner],
-    ['an account with "manage member"', ['Dashboard', 'Members', 'More'], staffAccounts.manager],
+    ['an owner', ['Dashboard', 'Members', 'Scan', 'More'], staffAccounts.owner],
+    ['an account with "manage member"', ['Dashboard', 'Members', 'Scan', 'More'], staffAccounts.manager],
     ['an account without any tested permission', ['Assistant', 'More'], noPermissions],
-    ['an account with only "create activity tracking"', ['Assistant', 'More'], tracking],
+    ['an account with only "create activity tracking"', ['Assistant', 'Scan', 'More'], tracking],
     ['the front desk', ['Assistant', 'More'], staffAccounts.desk],
   ])('%s gets the tabs %j', async (_case, tabs, account) => {
     await openShell(account);

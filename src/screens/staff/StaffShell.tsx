@@ -6,6 +6,7 @@ import { BottomTabs } from '../../widgets/bottomTabs';
 import { pages } from '../pages';
 import { DashboardScreen } from './dashboard/DashboardScreen';
 import { MembersScreen } from './members/MembersScreen';
+import { ScanScreen } from './scan/ScanScreen';
 import { StaffMoreScreen } from './StaffMoreScreen';
 
 interface StaffTab {
@@ -46,6 +47,13 @@ const allTabs: StaffTab[] = [
     selectedIcon: 'account-group',
     screen: MembersScreen,
     shownWhen: canManageMembers,
+  },
+  {
+    label: 'Scan',
+    icon: 'qrcode-scan',
+    selectedIcon: 'qrcode-scan',
+    screen: ScanScreen,
+    shownWhen: (session) => canManageMembers(session) || session.can('create activity tracking'),
   },
   { label: 'More', icon: 'menu', selectedIcon: 'menu', screen: StaffMoreScreen, shownWhen: () => true },
 ];
