@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
@@ -37,27 +37,44 @@ export function InboxScreen() {
     <MainRegion>
       <AsyncBody
         path={inboxPath}
-        builder={(answer) => {
-          const messages = rows(data(answer));
-          if (messages.length === 0) {
-            return (
-              <EmptyState
-                icon="email-outline"
-                title="No messages"
-                message="Reminders and notices from the club appear here."
-              />
-            );
-          }
-          return (
-            <View style={styles.list}>
-              {messages.map((message, index) => (
-                <MessageCard key={index} message={message} />
-              ))}
-            </View>
-          );
-        }}
+        selfScrolling
+        builder={(answer, refreshControl) => (
+          // Nothing in the list takes the keyboard focus, so the list takes it itself to be
+          // scrolled from the keyboard, as long messages in large text need.
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.grow}
+            alwaysBounceVertical
+            refreshControl={refreshControl}
+            tabIndex={0}
+            role="region"
+            aria-label="Messages"
+          >
+            {messageList(answer)}
+          </ScrollView>
+        )}
       />
     </MainRegion>
+  );
+}
+
+function messageList(answer: unknown) {
+  const messages = rows(data(answer));
+  if (messages.length === 0) {
+    return (
+      <EmptyState
+        icon="email-outline"
+        title="No messages"
+        message="Reminders and notices from the club appear here."
+      />
+    );
+  }
+  return (
+    <View style={styles.list}>
+      {messages.map((message, index) => (
+        <MessageCard key={index} message={message} />
+      ))}
+    </View>
   );
 }
 
@@ -89,6 +106,8 @@ function MessageCard({ message }: { message: JsonMap }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   list: { padding: 16, gap: 8 },
   card: { flexDirection: 'row', alignItems: 'flex-start', gap: 16, padding: 16 },
   text: { flex: 1 },

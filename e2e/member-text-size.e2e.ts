@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+
+import { demoSignIns } from '../server/seed';
+import { expectAccessible } from './a11y';
+import { expect, memberGreeting, signIn, test } from './fixtures';
+import { findUnwholeTexts } from './textFit';
+
+const member = demoSignIns[0];
+
+/**
+ * Android's largest font scale as a phone's browser applies it: every text drawn at twice its size
+ * (the mobile browser's text scaling), and the root font at twice its size, which the kit's fields
+ * read to lay their labels out. Fields draw their own text at the scale, as on the phone, where the
+ * system leaves them alone.
+ */
+async function twiceTheTextSize(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const enlarge = () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { text-size-adjust: 200%; } input, textarea { text-size-adjust: 100%; }';
+      document.head.appendChild(style);
+    };
+    if (document.head) enlarge();
+    else document.addEventListener('DOMContentLoaded', enlarge, { once: true });
+  });
+}
+
+/** Each page with a text of the demo club's data that shows it was drawn from the server. */
+const tabs: [string, string][] = [
+  ['Home', 'Adult Annual'],
+  ['Events', 'Club championship finals'],
+  ['Book', 'Tennis court 1'],
+  ['My card', 'ID KP-1042'],
+  ['More', 'My profile & security'],
+];
+
+const quickActions: [string, string][] = [['Club info', '+44 20 7946 0321']];
+
+const menuEntries: [string, string][] = [
+  ['Family members', 'Arjun Patel'],
+  ['Messages', 'Invoice KP-2041 is overdue'],
+  ['Club news', 'Pool closed for maintenance'],
+  ['My profile & security', 'maya@kestrelpark.example'],
+  ['My documents', 'Passport'],
+];
+
+function back(page: Page) {
+  return page.getByRole('link', { name: /back/ }).or(page.getByRole('button', { name: 'Back', exact: true }));
+}
+
+async function drawn(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: false }).filter({ visible: true }).first()).toBeVisible();
+}
+
+test('at twice the text size every member page shows its texts whole, no word broken', async ({
+  page,
+  club,
+}) => {
+  test.setTimeout(240_000);
+  await twiceTheTextSize(page);
+  await page.goto(club.url);
+  await signIn(page, member);
+  await expect(memberGreeting(page, member)).toBeVisible();
+
+  const faults: Record<string, { text: string; fault: string }[]> = {};
+  const check = async (state: string) => {
+    // The page may still be settling its layout after the text it waited for.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    const found = await page.evaluate(findUnwholeTexts);
+    if (found.length > 0) faults[state] = found;
+    await expectAccessible(page, `${state} at twice the text size`);
+  };
+
+  for (const [tab, text] of tabs) {
+    await page.getByRole('tab', { name: tab, exact: true }).click();
+    await drawn(page, text);
+    await check(`the ${tab} tab`);
+  }
+
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  for (const [action, text] of quickActions) {
+    await page.getByRole('button', { name: action, exact: true }).click();
+    await drawn(page, text);
+    await check(`the page of the quick action ${action}`);
+    await back(page).first().click();
+    await expect(memberGreeting(page, member)).toBeVisible();
+  }
+
+  await page.getByRole('tab', { name: 'More', exact: true }).click();
+  for (const [entry, text] of menuEntries) {
+    await page.getByRole('button', { name: entry, exact: true }).click();
+    await drawn(page, text);
+    await check(`the page of the menu entry ${entry}`);
+    if (entry === 'Family members') {
+      await page.getByRole('button', { name: 'Add', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Add family member' })).toBeVisible();
+      await check('the sheet to add a family member');
+      await page.keyboard.press('Escape');
+    }
+    if (entry === 'My documents') {
+      await page.getByRole('button', { name: 'Upload', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Upload a document' })).toBeVisible();
+      await check('the sheet to upload a document');
+      await page.keyboard.press('Escape');
+    }
+    if (entry === 'My profile & security') {
+      await page.getByRole('button', { name: /Delete my account/ }).click();
+      const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
+      const password = dialog.getByLabel('Password', { exact: true });
+      await password.fill('member-pass');
+      await check('the dialog to delete the account');
+      // The field shows a whole line of what is typed.
+      const size = await password.evaluate((input) => ({
+        height: input.getBoundingClientRect().height,
+        font: Number.parseFloat(getComputedStyle(input).fontSize),
+      }));
+      expect(size.height, 'the password field holds a line of its text').toBeGreaterThanOrEqual(size.font);
+      await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    }
+    await back(page).first().click();
+    await expect(page.getByRole('button', { name: 'Sign out', exact: true })).toBeVisible();
+  }
+
+  await page.getByRole('tab', { name: 'Events', exact: true }).click();
+  await page.getByText('Club championship finals').filter({ visible: true }).first().click();
+  await drawn(page, 'About');
+  await check('an event');
+  await back(page).first().click();
+
+  await page.getByRole('tab', { name: 'Book', exact: true }).click();
+  await page.getByText('Tennis court 1').filter({ visible: true }).first().click();
+  await expect(page.getByRole('radiogroup', { name: 'Times' })).toBeVisible();
+  await check('a facility to book');
+
+  expect(faults).toEqual({});
+});
