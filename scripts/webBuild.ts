@@ -1,6 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 import { compressBuild } from './compressBuild';
 
@@ -92,6 +101,28 @@ function run(args: string[], env: Record<string, string>, failure: string): void
 }
 
 /**
+ * Copies the camera scanner's WebAssembly decoder into the build, where src/platform/camera.web.tsx
+ * points the scanner (under the decoder's version), so the page never fetches it from elsewhere.
+ * The file must be the one the scanner's script was made with: it checks its digest.
+ */
+export function copyQrDecoder(outDir: string): string {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ZXING_WASM_VERSION, ZXING_WASM_SHA256 } = require('barcode-detector/ponyfill') as {
+    ZXING_WASM_VERSION: string;
+    ZXING_WASM_SHA256: string;
+  };
+  const source = join(projectRoot, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+  const digest = createHash('sha256').update(readFileSync(source)).digest('hex');
+  if (digest !== ZXING_WASM_SHA256) {
+    throw new Error(`${source} is not the decoder zxing-wasm ${ZXING_WASM_VERSION} of the scanner expects.`);
+  }
+  const target = join(outDir, 'zxing-wasm', ZXING_WASM_VERSION, 'zxing_reader.wasm');
+  mkdirSync(dirname(target), { recursive: true });
+  copyFileSync(source, target);
+  return target;
+}
+
+/**
  * Exports the web app into `build.outDir` unless a current export is there, with compressed copies
  * of its files beside them. Throws with Expo's output when the export fails.
  */
@@ -115,6 +146,7 @@ export function ensureWebBuild(build: WebBuild, log: (line: string) => void = co
     `The web build into ${build.outDir} failed`,
   );
   const stamp: Stamp = { env: { ...build.env }, builtFrom: startedFrom };
+  copyQrDecoder(outDir);
   compressBuild(outDir);
   writeFileSync(join(outDir, stampName), `${JSON.stringify(stamp)}\n`);
   log(`Built ${build.outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);

@@ -316,6 +316,8 @@ describe('security headers', () => {
     // Only the app's own script files: no inline scripts, no eval, no other origin.
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('connect-src')?.[0]).toBe("'self'");
+    // The camera scanner's decoder comes from this origin too; nothing is fetched from a public site.
+    expect(policy.get('connect-src')?.filter((source) => source.startsWith('https:'))).toEqual([]);
   });
 
   it('keep signed-in answers, and the sign-in answer, out of every cache', async () => {

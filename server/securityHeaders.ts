@@ -1,14 +1,12 @@
 // Another club server the user picks while trying the demo runs on this machine too.
 const loopback = 'http://localhost:* http://127.0.0.1:*';
 
-// expo-camera's web scanner reads QR codes with a WebAssembly decoder that it fetches from this
-// CDN folder when the browser has no barcode detector of its own; the version is pinned with it.
-const qrDecoder = 'https://fastly.jsdelivr.net/npm/zxing-wasm@3.1.8/';
-
 /**
  * The web build's scripts are files of its own (no inline script, no eval). Styles are written
  * into the page at run time by react-native-web, hence 'unsafe-inline' for styles only. Images
  * come from the club server that served the app (logos, media), data: and blob: pictures.
+ * 'wasm-unsafe-eval' lets the camera scanner compile its WebAssembly decoder, which the build
+ * serves from this origin; it allows no eval of script text.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -16,7 +14,7 @@ export const contentSecurityPolicy = [
   "style-src 'self' 'unsafe-inline'",
   `img-src 'self' data: blob: ${loopback}`,
   "font-src 'self'",
-  `connect-src 'self' ${loopback} ${qrDecoder}`,
+  `connect-src 'self' ${loopback}`,
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",

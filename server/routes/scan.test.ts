@@ -216,6 +216,17 @@ describe('POST /scan at the door', () => {
     expect(visits()).toHaveLength(1);
   });
 
+  it('finds a card and a ticket whose code the scanner sent without its "mirvane:" prefix', async () => {
+    const m = makeMember();
+    run(server.db, "UPDATE members SET card_code = 'mirvane:' || card_code WHERE account_id = ?", m.id);
+    expect((await post('/scan', { token: m.card })).json()).toMatchObject({ status: 'active' });
+    const event = makeEvent('Prefixed');
+    const ticket = makeTicket(event, m.id);
+    run(server.db, "UPDATE tickets SET qr_payload = 'mirvane:' || qr_payload WHERE qr_payload = ?", ticket);
+    const answer = await post(`/events/${event}/checkin`, { token: ticket });
+    expect({ status: answer.statusCode, checked: checkins().length }).toEqual({ status: 200, checked: 1 });
+  });
+
   it.each([
     ['no token', {}],
     ['an empty token', { token: '  ' }],

@@ -43,14 +43,19 @@ interface Holder {
   last_name: string;
 }
 
+// The codes members show start with the app's own prefix, which the scanner takes off before
+// sending; a code is looked up as it came and with the prefix put back.
+const codePrefix = 'mirvane:';
+
 /** The club's member whose current card carries this code; a replaced code is nobody's. */
 function cardHolder(db: Db, club: number, code: string): Holder | undefined {
   return one<Holder>(
     db,
     `SELECT m.account_id, m.first_name, m.last_name
        FROM members m JOIN accounts a ON a.id = m.account_id
-      WHERE m.card_code = ? AND m.erased_at IS NULL AND a.club_id = ?`,
+      WHERE m.card_code IN (?, ?) AND m.erased_at IS NULL AND a.club_id = ?`,
     code,
+    codePrefix + code,
     club,
   );
 }
@@ -170,8 +175,9 @@ function checkIn(db: Db, me: SignedIn, request: FastifyRequest, eventId: number 
 
   let ticket = one<TicketRow>(
     db,
-    `${ticketSelect} WHERE t.qr_payload = ? AND e.club_id = ?`,
+    `${ticketSelect} WHERE t.qr_payload IN (?, ?) AND e.club_id = ?`,
     sent.token,
+    codePrefix + sent.token,
     me.clubId,
   );
   let holder: Holder | undefined;
