@@ -247,7 +247,12 @@ beforeAll(async () => {
   offlineBase = await closedPortUrl();
   ownerToken = await signIn(owner);
   cards = (
-    db.prepare('SELECT card_code FROM members WHERE card_code IS NOT NULL LIMIT 5').all() as {
+    db
+      .prepare(
+        `SELECT m.card_code FROM members m JOIN accounts a ON a.id = m.account_id JOIN clubs c ON c.id = a.club_id
+          WHERE c.code = ? AND m.card_code IS NOT NULL AND m.erased_at IS NULL ORDER BY m.account_id LIMIT 5`,
+      )
+      .all(demoClubCode) as {
       card_code: string;
     }[]
   ).map((r) => r.card_code);
