@@ -19,6 +19,7 @@ import {
   wavesOf,
 } from './benchRequests';
 import { directorySearchBench } from './benchDirectory';
+import { scanQueueBench } from './benchScan';
 import { staffBench } from './benchStaff';
 import { chromiumPath } from './chromium';
 import { ensureWebBuild, projectRoot, webBuilds } from './webBuild';
@@ -386,6 +387,7 @@ async function bench(): Promise<void> {
     console.log(`  ${relative(webRoot, f)}  ${kB(statSync(f).size)}  (${when})`);
   }
   await directorySearchBench();
+  await scanQueueBench();
   await staffBench();
 }
 
