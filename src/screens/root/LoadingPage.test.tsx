@@ -68,6 +68,8 @@ describe('starting offline with a token but no stored account record', () => {
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(session.value.status).toBe(SessionStatus.loading);
     expect(screen.queryByText('Signed in')).toBeNull();
+    // The way out is there too, should the member rather sign in again.
+    expect(screen.getByRole('button', { name: 'Back to sign-in' })).toBeOnTheScreen();
 
     await user.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
