@@ -430,19 +430,22 @@ describe('what a pass sends and what it keeps', () => {
     portal: { status: 200, body: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' },
     expired: { status: 401, body: { message: 'Your session has ended. Please sign in again.' } },
     throttled: { status: 429, body: { message: 'Too many requests.' } },
+    forbidden: { status: 403, body: { message: 'Your account may not do this.' } },
     maintenance: { status: 503, body: { message: 'Down for maintenance.', code: 'maintenance' } },
   };
 
+  // Three scans, the second answered as named: what the pass reports, which stay queued, how many it tried.
   it.each([
-    ['a refusal by the club', 'refused', { left: 0, refused: 1, sent: 2 }],
-    ['a refused code', 'invalid', { left: 0, refused: 1, sent: 2 }],
-    ['a server failure', 'failing', { left: 2, refused: 0, sent: 1 }],
-    ["a gateway's error page", 'gateway', { left: 2, refused: 0, sent: 1 }],
-    ["a captive portal's page", 'portal', { left: 2, refused: 0, sent: 1 }],
-    ['an ended sign-in', 'expired', { left: 2, refused: 0, sent: 1 }],
-    ['throttling', 'throttled', { left: 2, refused: 0, sent: 1 }],
-    ['a service notice', 'maintenance', { left: 2, refused: 0, sent: 1 }],
-  ])('%s: %s', async (_case, second, expected) => {
+    ['a refusal by the club', 'refused', { left: 0, refused: 1, sent: 2 }, [], 3],
+    ['a refused code', 'invalid', { left: 0, refused: 1, sent: 2 }, [], 3],
+    ['an account that may not send it', 'forbidden', { left: 1, refused: 0, sent: 2 }, [1], 3],
+    ['a server failure', 'failing', { left: 2, refused: 0, sent: 1 }, [1, 2], 2],
+    ["a gateway's error page", 'gateway', { left: 2, refused: 0, sent: 1 }, [1, 2], 2],
+    ["a captive portal's page", 'portal', { left: 2, refused: 0, sent: 1 }, [1, 2], 2],
+    ['an ended sign-in', 'expired', { left: 2, refused: 0, sent: 1 }, [1, 2], 2],
+    ['throttling', 'throttled', { left: 2, refused: 0, sent: 1 }, [1, 2], 2],
+    ['a service notice', 'maintenance', { left: 2, refused: 0, sent: 1 }, [1, 2], 2],
+  ])('%s: %s', async (_case, second, expected, kept, tried) => {
     const club = await startLoopback({
       'POST /api/v1/scan': (request) => answers[JSON.parse(request.body).token as string],
       'POST /api/v1/events/12/checkin': () => answers.ok,
@@ -454,9 +457,8 @@ describe('what a pass sends and what it keeps', () => {
       const queued = await storedItems();
       const api = new Api({ baseUrl: club.url + '/api/v1' });
       expect(await ScanQueue.sync(api)).toEqual(expected);
-      // Only what the club decided on leaves; the rest stays in order, untried after the stop.
-      expect(await storedItems()).toEqual(expected.left === 0 ? [] : queued.slice(1));
-      const tried = expected.left === 0 ? 3 : 2;
+      // Only what the club decided on leaves; the rest stays in order.
+      expect(await storedItems()).toEqual(kept.map((i) => queued[i]));
       expect(
         club.requests.map((r) => ({ path: r.path, body: r.body, key: r.headers['idempotency-key'] })),
       ).toEqual(

@@ -49,20 +49,24 @@ async function removeItem(item: JsonMap): Promise<void> {
   await save(stored);
 }
 
-/**
- * A failure that is not the club's decision about the scan: nothing answered, something else
- * answered (a captive portal's page), the server failed or is throttling, or the sign-in ran out.
- * The scan must stay queued for a later pass rather than be dropped as refused.
- */
-function unanswered(error: ApiException): boolean {
-  if (error.offline) return true;
-  if (error.code !== null && noticeCodes.has(error.code)) return true;
-  const status = error.httpStatus;
-  if (status === null) return true;
-  return status >= 500 || status === 401 || status === 408 || status === 425 || status === 429;
-}
+type Outcome = 'sent' | 'refused' | 'kept' | 'unanswered';
 
-type Outcome = 'sent' | 'refused' | 'unanswered';
+/**
+ * What a failure means for a queued scan. Dropped as refused only when the club decided on the
+ * scan itself. Kept for a later pass when nothing answered, something else answered (a captive
+ * portal's page), the server failed or is throttling, or the sign-in ran out: the server is then
+ * treated as out of reach. Kept, while the pass goes on, when the account signed in now may not
+ * send it (the phone's queue outlives a sign-in): another account may.
+ */
+function outcomeOf(error: ApiException): Outcome {
+  if (error.offline) return 'unanswered';
+  if (error.code !== null && noticeCodes.has(error.code)) return 'unanswered';
+  const status = error.httpStatus;
+  if (status === null || status >= 500) return 'unanswered';
+  if (status === 401 || status === 408 || status === 425 || status === 429) return 'unanswered';
+  if (status === 403) return 'kept';
+  return 'refused';
+}
 
 async function send(api: Api, item: JsonMap): Promise<Outcome> {
   const path = item.event_id == null ? '/scan' : `/events/${integer(item.event_id)}/checkin`;
@@ -75,7 +79,7 @@ async function send(api: Api, item: JsonMap): Promise<Outcome> {
     return 'sent';
   } catch (error) {
     if (!isApiException(error)) throw error;
-    return unanswered(error) ? 'unanswered' : 'refused';
+    return outcomeOf(error);
   }
 }
 
@@ -87,6 +91,7 @@ async function pass(api: Api): Promise<ScanSyncResult> {
     const outcome = await send(api, item);
     // Once the server is out of reach, the rest of this pass's items stay without being tried.
     if (outcome === 'unanswered') break;
+    if (outcome === 'kept') continue;
     if (outcome === 'sent') sent += 1;
     else refused += 1;
     // Each answered scan leaves the stored queue at once, so a pass cut short by the app being
