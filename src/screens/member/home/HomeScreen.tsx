@@ -353,7 +353,14 @@ const styles = StyleSheet.create({
   actionLabel: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
   badge: { position: 'absolute', top: 4, right: 4 },
   // Sized by its text, which grows with the user's text size, so the count is never cut.
-  badgeDot: { minWidth: 18, borderRadius: 999, paddingHorizontal: 5, alignItems: 'center' },
+  badgeDot: {
+    minWidth: 18,
+    minHeight: 18,
+    borderRadius: 999,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeText: { fontSize: 11, fontWeight: '700' },
   notice: { marginBottom: 8 },
 });
