@@ -26,6 +26,9 @@ export async function startDemoServerProcess(): Promise<DemoServerProcess> {
     ['server/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', dbFile, '--fresh', '--web', dir],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  // A test runner that ends without stopping it must not leave the server behind.
+  const orphaned = () => child.kill('SIGTERM');
+  process.once('exit', orphaned);
   const url = await new Promise<string>((done, fail) => {
     let said = '';
     const hear = (chunk: Buffer) => {
@@ -39,6 +42,7 @@ export async function startDemoServerProcess(): Promise<DemoServerProcess> {
   });
   const stop = () =>
     new Promise<void>((done) => {
+      process.removeListener('exit', orphaned);
       if (child.exitCode !== null) {
         rmSync(dir, { recursive: true, force: true });
         return done();
