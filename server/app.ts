@@ -168,7 +168,7 @@ export function buildServer(options: ServerOptions): DemoServer {
   for (const resource of resources) resource.root?.(app, context);
 
   registerClubWebsite(app, db);
-  if (options.testMode) registerTestControl(app, notice, requests);
+  if (options.testMode) registerTestControl(app, notice, requests, db);
 
   app.register(fastifyStatic, {
     root: webRoot,

@@ -1,14 +1,21 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import type { Db } from './db';
 import { body } from './http';
 import { isNoticeCode, type NoticeSwitch } from './notice';
+import { pushOutboxRows } from './pushOutbox';
 import type { RequestCounts } from './requestCounts';
 
 /**
  * Controls for journeys and the benchmark. Registered only in test mode, so the demo a newcomer
  * starts cannot be switched off from the browser.
  */
-export function registerTestControl(app: FastifyInstance, notice: NoticeSwitch, counts: RequestCounts): void {
+export function registerTestControl(
+  app: FastifyInstance,
+  notice: NoticeSwitch,
+  counts: RequestCounts,
+  db: Db,
+): void {
   const state = () => ({ code: notice.code, company: notice.coversBrandLookup });
 
   app.get('/__test/notice', async () => state());
@@ -52,6 +59,16 @@ export function registerTestControl(app: FastifyInstance, notice: NoticeSwitch, 
   app.post('/__test/requests/reset', async () => {
     counts.reset();
     return { requests: counts.snapshot() };
+  });
+
+  // The push messages the club system would hand to the push service; `account_id` narrows them.
+  app.get('/__test/push-outbox', async (request, reply) => {
+    const { account_id: accountId } = request.query as Record<string, unknown>;
+    if (accountId === undefined) return { messages: pushOutboxRows(db) };
+    const id = typeof accountId === 'string' && /^\d+$/.test(accountId) ? Number(accountId) : NaN;
+    if (!Number.isSafeInteger(id))
+      return refuse(reply, 'account_id', 'The account id must be a whole number.');
+    return { messages: pushOutboxRows(db, id) };
   });
 }
 

@@ -1,6 +1,7 @@
 import { audit } from '../audit';
 import { idempotency } from '../idempotency';
 import { accessControl } from '../permissions';
+import { pushOutbox } from '../pushOutbox';
 import type { Resource } from '../resource';
 import { myAccount } from './account';
 import { assistant } from './assistant';
@@ -45,6 +46,7 @@ export const resources: readonly Resource[] = [
   session,
   password,
   devices,
+  pushOutbox,
   members,
   plans,
   memberships,

@@ -46,6 +46,7 @@ export const memberTables: Readonly<Record<string, MemberTable>> = {
   members: { rows: 'account_id = ?', deletion: 'erased', keeps: ['erased_at'], exportedAs: 'profile' },
   tokens: { rows: 'account_id = ?', deletion: 'removed', exportedAs: 'signed_in_devices' },
   devices: { rows: 'account_id = ?', deletion: 'removed', exportedAs: 'push_devices' },
+  push_outbox: { rows: 'account_id = ?', deletion: 'removed', exportedAs: 'push_messages' },
   memberships: {
     rows: 'account_id = ?',
     deletion: 'kept',
@@ -260,6 +261,17 @@ export const personalData: Resource = {
           push_devices: all<{ platform: string; updated_at: string }>(
             db,
             'SELECT platform, updated_at FROM devices WHERE account_id = ? ORDER BY id',
+            me.accountId,
+          ),
+          push_messages: all<{
+            type: string;
+            link: string | null;
+            title: string;
+            body: string;
+            created_at: string;
+          }>(
+            db,
+            'SELECT type, link, title, body, created_at FROM push_outbox WHERE account_id = ? ORDER BY id',
             me.accountId,
           ),
         },

@@ -5,6 +5,7 @@ import { account } from '../auth';
 import { all, type Db, one, type Param, run } from '../db';
 import { body, Check, field } from '../http';
 import { answerOnce, type Outcome } from '../idempotency';
+import { queuePush } from '../pushOutbox';
 import type { Resource } from '../resource';
 import { amount } from './money';
 import { applyCredit, cancelledInvoice, noInvoice, openPence } from './payments';
@@ -148,6 +149,12 @@ function markPaid(db: Db, request: FastifyRequest, id: string, now: number): Out
       payment_method: { before: invoice.payment_method, after: saved.payment_method },
       reference: { before: invoice.reference, after: saved.reference },
     },
+  });
+  queuePush(db, invoice.account_id, {
+    type: 'payments',
+    link: 'mirvane://payments',
+    title: 'Payment received',
+    body: `Your payment for ${invoice.item} (${invoice.number}) has been recorded. Thank you.`,
   });
   return {
     status: 200,

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { account, type SignedIn } from '../auth';
 import { all, type Db, one, parseJsonColumn, run } from '../db';
 import { body, Check } from '../http';
+import { queuePush } from '../pushOutbox';
 import type { Resource } from '../resource';
 import { localDate, localDateTime } from './clock';
 import { findEvent, issueTicket, seatsLeft } from './events';
@@ -99,6 +100,12 @@ export function fillFromWaitlist(db: Db, club: number, eventId: number, now: Dat
           : 'Find it under Events → My tickets.'),
       localDateTime(now),
     );
+    queuePush(db, entry.account_id, {
+      type: 'events',
+      link: `mirvane://event/${event.id}`,
+      title: `You have a place at ${event.name}`,
+      body: 'Places came free and your waiting-list request is now a ticket.',
+    });
   }
 }
 
