@@ -20,6 +20,7 @@ import {
 } from './benchRequests';
 import { directorySearchBench } from './benchDirectory';
 import { scanQueueBench } from './benchScan';
+import { scanPageBench } from './benchScanPage';
 import { staffBench } from './benchStaff';
 import { chromiumPath } from './chromium';
 import { ensureWebBuild, projectRoot, webBuilds } from './webBuild';
@@ -388,6 +389,7 @@ async function bench(): Promise<void> {
   }
   await directorySearchBench();
   await scanQueueBench();
+  await scanPageBench();
   await staffBench();
 }
 
