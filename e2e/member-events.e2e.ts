@@ -82,6 +82,21 @@ test('a member joins the waiting list of a full event and sees the position', as
   await page.getByRole('button', { name: 'Join the waiting list' }).click();
   await expect(page.getByText("You're on the waiting list (position 1).")).toBeVisible();
 
+  // Opened again, the event shows the place held instead of offering it once more.
+  await page.getByRole('button', { name: /Sunrise swim/ }).click();
+  await expect(page.getByText('On the waiting list', { exact: true })).toBeVisible();
+  // The tickets tab below the page lists the place too.
+  await expect(
+    page.getByText('Position 1 · 1 place', { exact: true }).filter({ visible: true }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Join the waiting list' })).toHaveCount(0);
+  await expectAccessible(page, 'a full event the member waits for');
+  await page
+    .getByRole('link', { name: /back/ })
+    .or(page.getByRole('button', { name: 'Back', exact: true }))
+    .first()
+    .click();
+
   await page.getByRole('tab', { name: 'My tickets', exact: true }).click();
   await expect(page.getByText('Waiting list', { exact: true })).toBeVisible();
   await expect(page.getByText('Position 1 · 1 place', { exact: true })).toBeVisible();
