@@ -97,14 +97,17 @@ describe('the staff paths of the server', () => {
     }
   });
 
-  it('leave the front desk with only the feedback of events, and the manager with all', () => {
+  it('leave the front desk with only the feedback of events and posting notices, and the manager with all', () => {
     const holds = (permissions: string[]) =>
       staffRoutes().filter((r) => can({ type: 'staff', permissions }, r.permission ?? [])).length;
-    // "show event" opens the members' feedback of an event, and nothing else.
+    // "show event" opens the members' feedback of an event, "create note" the notice board's posting.
     const deskRoutes = staffRoutes().filter((r) =>
       can({ type: 'staff', permissions: desk.permissions }, r.permission ?? []),
     );
-    expect(deskRoutes.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /events/:id/feedback']);
+    expect(deskRoutes.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'GET /events/:id/feedback',
+      'POST /notices',
+    ]);
     expect(holds(manager.permissions)).toBe(staffRoutes().length);
   });
 });

@@ -195,9 +195,10 @@ export function riskOf(s: Signals, today: string): { score: number; reasons: str
 
 /**
  * Members with a current or recently ended membership whose signals add up: an ending membership
- * that will not renew, no visit or booking for weeks, overdue invoices, a pause asked for.
+ * that will not renew, no visit or booking for weeks, overdue invoices, a pause asked for. All of
+ * them, highest score first; the dashboard shows the top of the list, a broadcast reaches them all.
  */
-function atRiskMembers(db: Db, club: number, today: string, now: string) {
+export function membersAtRisk(db: Db, club: number, today: string, now: string) {
   const rows = all<Signals>(
     db,
     `SELECT m.account_id, ${memberName} AS member,
@@ -235,8 +236,11 @@ function atRiskMembers(db: Db, club: number, today: string, now: string) {
     .sort(
       (x, y) => y.score - x.score || x.s.member.localeCompare(y.s.member) || x.s.account_id - y.s.account_id,
     )
-    .slice(0, 20)
     .map((r) => ({ member_id: r.s.account_id, member: r.s.member, risk_score: r.score, reasons: r.reasons }));
+}
+
+function atRiskMembers(db: Db, club: number, today: string, now: string) {
+  return membersAtRisk(db, club, today, now).slice(0, 20);
 }
 
 /** The club's figures for the staff dashboard, computed on the club's calendar. */

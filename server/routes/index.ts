@@ -5,6 +5,7 @@ import { pushOutbox } from '../pushOutbox';
 import type { Resource } from '../resource';
 import { myAccount } from './account';
 import { assistant } from './assistant';
+import { broadcast } from './broadcast';
 import { card } from './card';
 import { checkout } from './checkout';
 import { company } from './company';
@@ -12,6 +13,7 @@ import { dashboard } from './dashboard';
 import { demoMembers } from './demoMembers';
 import { devices } from './devices';
 import { documents } from './documents';
+import { enquiries } from './enquiries';
 import { eventFeedback } from './eventFeedback';
 import { events } from './events';
 import { facilities } from './facilities';
@@ -32,6 +34,7 @@ import { session } from './session';
 import { staffFacilities } from './staffFacilities';
 import { staffEvents } from './staffEvents';
 import { staffMembers } from './staffMembers';
+import { staffNotices } from './staffNotices';
 import { staffPayments } from './staffPayments';
 import { tickets } from './tickets';
 
@@ -76,4 +79,7 @@ export const resources: readonly Resource[] = [
   staffEvents,
   scan,
   dashboard,
+  staffNotices,
+  broadcast,
+  enquiries,
 ];

@@ -2,6 +2,7 @@ import { memberAuditTrail } from '../audit';
 import { account } from '../auth';
 import { all, type Db, one, parseJsonColumn } from '../db';
 import type { Resource } from '../resource';
+import { outboxRows } from './broadcast';
 import { ticketRows } from './events';
 import { bookingRows } from './facilities';
 import { familyRows } from './family';
@@ -144,6 +145,8 @@ export const memberTables: Readonly<Record<string, MemberTable>> = {
     deletion: 'removed',
     exportedAs: 'event_checkins',
   },
+  // Copies of club broadcasts queued for the member's e-mail, SMS or WhatsApp.
+  broadcast_outbox: { rows: 'account_id = ?', deletion: 'removed', exportedAs: 'outgoing_messages' },
 };
 
 function pauseRequests(db: Db, accountId: number) {
@@ -253,6 +256,7 @@ export const personalData: Resource = {
           staff_changes: memberAuditTrail(db, me.accountId),
           visits: visitRows(db, me.accountId),
           event_checkins: checkinRows(db, me.accountId),
+          outgoing_messages: outboxRows(db, me.accountId),
           signed_in_devices: all<{ device_name: string; created_at: string }>(
             db,
             'SELECT device_name, created_at FROM tokens WHERE account_id = ? ORDER BY id',
