@@ -1,15 +1,12 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { useGet } from '../../../api/getProvider';
-import { AppConfig } from '../../../config';
 import { browserTab } from '../../../platform/browserTab';
-import { secureStore } from '../../../platform/secureStore';
 import { shareSheet } from '../../../platform/share';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type Handler, type LoopbackServer } from '../../../testing/loopback';
+import type { Handler, LoopbackServer } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { PaymentsScreen } from './PaymentsScreen';
 
@@ -25,6 +22,7 @@ jest.mock('../../../platform/share', () => ({ shareSheet: { shareText: jest.fn()
 const openTab = jest.mocked(browserTab.open);
 const shareFile = jest.mocked(shareSheet.shareFile);
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let invoices: Record<string, unknown>[];
 
@@ -67,31 +65,17 @@ const barbecue = {
   payment_method: 'Card',
 };
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
+  server = harness.server;
   invoices = [courtHire, locker, barbecue];
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park', currency_symbol: '£' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  openTab.mockReset().mockResolvedValue(true);
+  shareFile.mockReset().mockResolvedValue('shared');
+  await signInMember(server, {
     'GET /api/v1/my/payments': () => ({ body: { data: invoices } }),
     'GET /api/v1/my/payment-options': () => ({ body: { data: { card: true } } }),
     'GET /api/v1/my/memberships': () => ({ body: { data: [] } }),
     'GET /api/v1/my/tickets': () => ({ body: { data: [] } }),
-  };
-  openTab.mockReset().mockResolvedValue(true);
-  shareFile.mockReset().mockResolvedValue('shared');
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  });
 });
 
 const user = userEvent.setup();

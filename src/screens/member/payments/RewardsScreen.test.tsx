@@ -1,15 +1,12 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so requests cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { useGet } from '../../../api/getProvider';
-import { AppConfig } from '../../../config';
 import { shareSheet } from '../../../platform/share';
-import { secureStore } from '../../../platform/secureStore';
-import { sessionProvider, SessionStatus } from '../../../state/session';
-import { startLoopback, type LoopbackServer, type Reply } from '../../../testing/loopback';
+import type { LoopbackServer, Reply } from '../../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../../testing/memberPages';
 import { renderWithKit } from '../../../testing/renderWithKit';
 import { RewardsScreen } from './RewardsScreen';
 
@@ -23,6 +20,7 @@ jest.mock('../../../platform/share', () => ({ shareSheet: { shareText: jest.fn()
 
 const shareText = jest.mocked(shareSheet.shareText);
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 let rewards: Record<string, unknown>;
 
@@ -39,29 +37,15 @@ const programme = {
   history: [{ description: 'Summer barbecue', type: 'activity', date: '2026-03-01', points: 50 }],
 };
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
+  server = harness.server;
   rewards = { ...programme };
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park', currency_symbol: '£' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  shareText.mockReset().mockResolvedValue('shared');
+  await signInMember(server, {
     'GET /api/v1/my/rewards': () => ({ body: { data: rewards } }),
     'GET /api/v1/my/payments': () => ({ body: { data: [] } }),
     'POST /api/v1/my/rewards/redeem': () => ({ body: { message: 'Points applied.' } }),
-  };
-  shareText.mockReset().mockResolvedValue('shared');
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  });
 });
 
 const user = userEvent.setup();
