@@ -52,7 +52,7 @@ async function drawn(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text, { exact: false }).filter({ visible: true }).first()).toBeVisible();
 }
 
-test('at twice the text size every member page shows its texts whole, no word broken', async ({
+test('at twice the text size the tabs, club, messages, news, family, profile and documents pages, an event and a facility show their texts whole', async ({
   page,
   club,
 }) => {
