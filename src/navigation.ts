@@ -94,3 +94,28 @@ export function popToFirst(): void {
 export function goBack(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }
+
+// A tab of the staff shell asked for from outside it (an app link). The shell may not be drawn
+// yet when the link is opened, so the wish is kept until the shell takes it.
+let wantedStaffTab: string | null = null;
+const staffTabListeners = new Set<() => void>();
+
+/** Asks the staff shell to show the tab with this label; answers true, the wish being kept. */
+export function showStaffTab(label: string): boolean {
+  wantedStaffTab = label;
+  for (const listener of staffTabListeners) listener();
+  return true;
+}
+
+/** The tab asked for, handed out once. */
+export function takeStaffTab(): string | null {
+  const label = wantedStaffTab;
+  wantedStaffTab = null;
+  return label;
+}
+
+/** Calls `listener` whenever a tab is asked for; answers the way to stop. */
+export function onStaffTabWanted(listener: () => void): () => void {
+  staffTabListeners.add(listener);
+  return () => staffTabListeners.delete(listener);
+}

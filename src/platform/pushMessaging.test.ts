@@ -1,5 +1,12 @@
 import { getApp } from '@react-native-firebase/app';
-import { getMessaging, getToken, onMessage, requestPermission } from '@react-native-firebase/messaging';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+} from '@react-native-firebase/messaging';
 
 import { pushMessaging } from './pushMessaging';
 
@@ -7,8 +14,10 @@ jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
   getMessaging: jest.fn(),
+  getInitialNotification: jest.fn(),
   getToken: jest.fn(),
   onMessage: jest.fn(),
+  onNotificationOpenedApp: jest.fn(),
   onTokenRefresh: jest.fn(),
   requestPermission: jest.fn(),
 }));
@@ -70,5 +79,26 @@ describe('pushMessaging once initialised', () => {
       { title: 'Court booked', body: 'Court 2 at 18:00' },
       { title: undefined, body: 'Only a body' },
     ]);
+  });
+
+  it('hands on tapped notifications with their data and visible part, and the one that started the app', async () => {
+    const tapped: unknown[] = [];
+    pushMessaging.onNotificationOpened((notification) => tapped.push(notification));
+    const deliver = jest.mocked(onNotificationOpenedApp).mock.calls[0][1];
+    deliver({ data: { link: 'mirvane://plan/2' }, notification: { title: 'New plan' } });
+    deliver({});
+    expect(tapped).toEqual([
+      { data: { link: 'mirvane://plan/2' }, title: 'New plan', body: undefined },
+      { data: {}, title: undefined, body: undefined },
+    ]);
+
+    jest.mocked(getInitialNotification).mockResolvedValue({ data: { type: 'enquiry' } } as never);
+    await expect(pushMessaging.getInitialNotification()).resolves.toEqual({
+      data: { type: 'enquiry' },
+      title: undefined,
+      body: undefined,
+    });
+    jest.mocked(getInitialNotification).mockResolvedValue(null);
+    await expect(pushMessaging.getInitialNotification()).resolves.toBeNull();
   });
 });

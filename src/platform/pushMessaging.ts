@@ -1,9 +1,11 @@
 import { getApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   onTokenRefresh,
   requestPermission,
 } from '@react-native-firebase/messaging';
@@ -11,6 +13,13 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 /** The visible part of a notification that arrived while the app is open. */
 export interface ForegroundMessage {
+  title?: string;
+  body?: string;
+}
+
+/** A notification the user tapped: its data map (where `link` and `type` are) and its visible part. */
+export interface ReceivedNotification {
+  data: Record<string, unknown>;
   title?: string;
   body?: string;
 }
@@ -28,6 +37,10 @@ export interface PushMessaging {
   onTokenRefresh(listener: (token: string) => void): void;
   /** Called only for messages with a notification part; data-only messages are not for the user's eyes. */
   onForegroundMessage(listener: (message: ForegroundMessage) => void): void;
+  /** Notifications tapped while the app ran in the background. */
+  onNotificationOpened(listener: (notification: ReceivedNotification) => void): void;
+  /** The tapped notification that started the app, or null. */
+  getInitialNotification(): Promise<ReceivedNotification | null>;
 }
 
 type Messaging = ReturnType<typeof getMessaging>;
@@ -41,6 +54,16 @@ function service(): Messaging {
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+type RemoteMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
+
+function received(message: RemoteMessage): ReceivedNotification {
+  return {
+    data: { ...(message.data ?? {}) },
+    title: text(message.notification?.title),
+    body: text(message.notification?.body),
+  };
 }
 
 export const pushMessaging: PushMessaging = {
@@ -81,5 +104,14 @@ export const pushMessaging: PushMessaging = {
       if (!notification) return;
       listener({ title: text(notification.title), body: text(notification.body) });
     });
+  },
+
+  onNotificationOpened(listener) {
+    onNotificationOpenedApp(service(), (message) => listener(received(message)));
+  },
+
+  async getInitialNotification() {
+    const message = await getInitialNotification(service());
+    return message ? received(message) : null;
   },
 };

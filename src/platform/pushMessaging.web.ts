@@ -12,4 +12,6 @@ export const pushMessaging: PushMessaging = {
   getToken: async () => unavailable(),
   onTokenRefresh: () => unavailable(),
   onForegroundMessage: () => unavailable(),
+  onNotificationOpened: () => unavailable(),
+  getInitialNotification: async () => unavailable(),
 };

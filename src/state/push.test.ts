@@ -16,6 +16,8 @@ jest.mock('../platform/pushMessaging', () => ({
     getToken: jest.fn(),
     onTokenRefresh: jest.fn(),
     onForegroundMessage: jest.fn(),
+    onNotificationOpened: jest.fn(),
+    getInitialNotification: jest.fn(),
   },
 }));
 
@@ -41,6 +43,7 @@ beforeEach(() => {
   messaging.isInitialised.mockReturnValue(true);
   messaging.requestPermission.mockResolvedValue(undefined);
   messaging.getToken.mockResolvedValue('device-token-1');
+  messaging.getInitialNotification.mockResolvedValue(null);
   server.requests.length = 0;
   server.routes = {
     'POST /api/v1/devices': () => ({ status: 201, body: { ok: true } }),

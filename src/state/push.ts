@@ -1,5 +1,6 @@
 import type { Api } from '../api/apiClient';
-import { pushMessaging, type ForegroundMessage } from '../platform/pushMessaging';
+import { pushMessaging, type ForegroundMessage, type ReceivedNotification } from '../platform/pushMessaging';
+import { appScheme, linkHandler } from './deepLinks';
 
 /**
  * Registers the phone with the club system for push notifications and shows the ones that arrive
@@ -15,14 +16,20 @@ export class Push {
   private static token: string | null = null;
   /** The client the token-refresh listener sends through; the latest one registered. */
   private static api: Api | null = null;
-  private static listening = false;
+  /** The listeners attached (and the start-up notification asked for) this run. */
+  private static readonly attached = new Set<'refresh' | 'opened' | 'initial' | 'foreground'>();
 
   /** The push token last obtained this run; null before the first registration. */
   static get pushToken(): string | null {
     return Push.token;
   }
 
-  /** Runs on every entry into the app; each step waits for the one before, and any failure ends it quietly. */
+  /**
+   * Runs on every entry into the app; each step waits for the one before, and any failure ends it
+   * quietly, leaving the later steps to the next entry. Each listener is attached once per run, and
+   * the notification that started the app is asked for once: a second set would show each
+   * notification twice and open each tapped one twice.
+   */
   static async register(api: Api): Promise<void> {
     Push.api = api;
     if (!pushMessaging.isInitialised()) return;
@@ -30,7 +37,30 @@ export class Push {
       await pushMessaging.requestPermission();
       Push.token = await pushMessaging.getToken();
       if (Push.token) await Push._send(api, Push.token);
-      Push.listen();
+      if (!Push.attached.has('refresh')) {
+        pushMessaging.onTokenRefresh(Push.refreshed);
+        Push.attached.add('refresh');
+      }
+      if (!Push.attached.has('opened')) {
+        pushMessaging.onNotificationOpened(Push._open);
+        Push.attached.add('opened');
+      }
+      if (!Push.attached.has('initial')) {
+        // Taken before the answer, so that an entry running beside this one does not ask too.
+        Push.attached.add('initial');
+        let first;
+        try {
+          first = await pushMessaging.getInitialNotification();
+        } catch (error) {
+          Push.attached.delete('initial');
+          throw error;
+        }
+        if (first) Push._open(first);
+      }
+      if (!Push.attached.has('foreground')) {
+        pushMessaging.onForegroundMessage(Push.showForeground);
+        Push.attached.add('foreground');
+      }
     } catch {
       // No push for this entry; the next entry tries again.
     }
@@ -50,20 +80,19 @@ export class Push {
     return api.post('/devices', { body: { token, platform: 'android' } });
   }
 
+  private static refreshed(token: string): void {
+    Push.token = token;
+    const api = Push.api;
+    if (api) Push._send(api, token).catch(() => undefined);
+  }
+
   /**
-   * Listeners are attached once per run: every entry registers again, and a second set would
-   * show each notification twice. Tapped notifications and the one that started the app are
-   * routed by the deep-link router and attach here, after the token refreshes.
+   * A tapped notification becomes an app link: its `link`, else one made of its `type` (a new
+   * enquiry opens the enquiries list). It goes to the root's arrival of links like any other.
    */
-  private static listen(): void {
-    if (Push.listening) return;
-    Push.listening = true;
-    pushMessaging.onTokenRefresh((token) => {
-      Push.token = token;
-      const api = Push.api;
-      if (api) Push._send(api, token).catch(() => undefined);
-    });
-    pushMessaging.onForegroundMessage(Push.showForeground);
+  static _open(notification: ReceivedNotification): void {
+    const link = notificationLink(notification);
+    if (link !== null) linkHandler.current?.(link);
   }
 
   private static showForeground(message: ForegroundMessage): void {
@@ -76,4 +105,17 @@ export class Push {
       // A message host that is going away must not break the push listener.
     }
   }
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/** The app link a notification names; null when it names none. */
+export function notificationLink({ data }: ReceivedNotification): string | null {
+  const link = text(data.link);
+  if (link !== null) return link;
+  const type = text(data.type);
+  if (type === null) return null;
+  return `${appScheme}://${type === 'enquiry' ? 'enquiries' : type}`;
 }

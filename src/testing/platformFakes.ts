@@ -25,6 +25,8 @@ export function idlePushMessaging() {
       getToken: jest.fn(),
       onTokenRefresh: jest.fn(),
       onForegroundMessage: jest.fn(),
+      onNotificationOpened: jest.fn(),
+      getInitialNotification: jest.fn(async () => null),
     },
   };
 }

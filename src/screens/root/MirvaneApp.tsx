@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient } from '../../api/getProvider';
 import { navigatorKey, type PageParams } from '../../navigation';
 import { useConnection } from '../../state/connection';
+import { startLinkArrival } from '../../state/linkArrival';
 import { Push } from '../../state/push';
 import { sessionProvider, SessionStatus, useSessionValue } from '../../state/session';
 import { buildTheme } from '../../util/theme';
@@ -103,6 +104,7 @@ function startSession() {
   const session = sessionProvider.controller();
   session.showMessage = (text) => snack(text, { error: true });
   Push.showMessage = (text) => snack(text);
+  startLinkArrival((text) => snack(text, { error: true }));
   return session;
 }
 

@@ -1,6 +1,6 @@
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
-import { navigatorKey } from '../../navigation';
+import { navigatorKey, onStaffTabWanted, takeStaffTab } from '../../navigation';
 import { useSession, type SessionState } from '../../state/session';
 import { BottomTabs } from '../../widgets/bottomTabs';
 import { pages } from '../pages';
@@ -79,6 +79,17 @@ export function StaffShell() {
     selectedIcon,
     page: <Screen />,
   }));
+  // A tab an app link asks for, now or before the shell was drawn; one the account lacks is dropped.
+  const labels = tabs.map((tab) => tab.key).join('\n');
+  useEffect(() => {
+    const take = () => {
+      const wanted = takeStaffTab();
+      const at = wanted === null ? -1 : labels.split('\n').indexOf(wanted);
+      if (at >= 0) setIndex(at);
+    };
+    take();
+    return onStaffTabWanted(take);
+  }, [labels]);
   // Permissions that take tabs away must not leave the selection past the end of the bar.
   const shown = Math.min(index, tabs.length - 1);
   return <BottomTabs tabs={tabs} index={shown} onIndex={setIndex} isTopPage={isTopPage} />;
