@@ -6,7 +6,8 @@ import { Button } from 'react-native';
 
 import type { JsonMap } from '../../../api/json';
 import { answer, type PageParams } from '../../../navigation';
-import type { RecordedRequest, Reply } from '../../../testing/loopback';
+import { apiProvider } from '../../../api/apiClient';
+import { closedPortUrl, type RecordedRequest, type Reply } from '../../../testing/loopback';
 import { renderStaffPage, signInStaff, staffAccounts, staffPageHarness } from '../../../testing/staffPages';
 import { MembersScreen } from './MembersScreen';
 
@@ -166,6 +167,29 @@ describe('MembersScreen, paging', () => {
       expect(queries()).toEqual(['?page=1&per_page=25', '?page=2&per_page=25', '?page=1&per_page=25']),
     );
     await waitFor(() => expect(screen.queryByText('The directory is resting.')).toBeNull());
+  });
+});
+
+describe('MembersScreen, offline', () => {
+  const restore = { base: '' };
+  afterEach(() => {
+    if (restore.base !== '') apiProvider().setBase(restore.base);
+    restore.base = '';
+  });
+
+  it('shows a page and search loaded before from the offline copy, and says so for one that was not', async () => {
+    await openDirectory();
+    await screen.findByText('First1 Last1');
+    restore.base = apiProvider().baseUrl;
+    apiProvider().setBase(`${await closedPortUrl()}/api/v1`);
+    await act(() => fireEvent(searchField(), 'submitEditing'));
+    await waitFor(() => expect(screen.queryByLabelText('Loading members')).toBeNull());
+    expect(screen.getByText('First1 Last1')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Cannot reach/)).toBeNull();
+
+    await user.type(searchField(), 'leo', { submitEditing: true });
+    expect(await screen.findByText(/^Cannot reach/)).toBeOnTheScreen();
+    expect(screen.queryByText('First1 Last1')).toBeNull();
   });
 });
 
