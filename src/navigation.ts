@@ -39,6 +39,8 @@ export type PageParams = {
   StaffEventDetail: { event: JsonMap };
   /** An event record to edit, or null for a new event; answers true once saved. */
   EventForm: { event: JsonMap | null; resultId?: number };
+  StaffNotices: undefined;
+  Broadcast: undefined;
 };
 
 export type PageName = keyof PageParams;

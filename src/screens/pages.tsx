@@ -131,4 +131,12 @@ export const pages: { [N in Exclude<PageName, 'Root'>]: PageEntry<N> } = {
     component: staffPage('EventFormScreen'),
     options: (params) => ({ title: params.event ? 'Edit event' : 'New event' }),
   },
+  StaffNotices: {
+    component: staffPage('StaffNoticesScreen'),
+    options: () => ({ title: 'Notice board' }),
+  },
+  Broadcast: {
+    component: staffPage('BroadcastScreen'),
+    options: () => ({ title: 'Message members' }),
+  },
 };

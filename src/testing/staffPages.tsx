@@ -78,6 +78,8 @@ const staffPages: Exclude<PageName, 'Root'>[] = [
   'StaffEvents',
   'StaffEventDetail',
   'EventForm',
+  'StaffNotices',
+  'Broadcast',
   'Assistant',
   'Club',
 ];

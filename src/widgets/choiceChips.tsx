@@ -3,12 +3,14 @@ import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../util/theme';
 import { Touchable } from './controls';
+import type { KitIcon } from './display';
 
 /**
  * One of a few short choices as a row of chips, the chosen one filled and ticked; `segmented` joins
  * them into one bar across the width. To screen readers it is a group of radio buttons named by
  * `label`: Paper's chips and segmented buttons mark their choice in a way a button may not carry on
- * the web, so the choice would not be announced.
+ * the web, so the choice would not be announced. A choice's icon in `icons` stands before its
+ * text while it is not chosen (the tick takes its place when it is).
  */
 export function ChoiceChips<T extends string>({
   label,
@@ -16,12 +18,14 @@ export function ChoiceChips<T extends string>({
   value,
   onChange,
   segmented = false,
+  icons = {},
 }: {
   label: string;
   choices: readonly T[];
   value: T;
   onChange: (value: T) => void;
   segmented?: boolean;
+  icons?: Partial<Record<T, KitIcon>>;
 }) {
   const theme = useAppTheme();
   return (
@@ -51,7 +55,11 @@ export function ChoiceChips<T extends string>({
             ]}
           >
             <View style={[styles.content, segmented && styles.segmentContent]}>
-              {chosen && <Icon source="check" size={18} color={theme.colors.onSecondaryContainer} />}
+              {chosen ? (
+                <Icon source="check" size={18} color={theme.colors.onSecondaryContainer} />
+              ) : icons[choice] !== undefined ? (
+                <Icon source={icons[choice]} size={18} color={theme.colors.onSurfaceVariant} />
+              ) : null}
               <Text
                 variant="labelLarge"
                 style={{ color: chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant }}

@@ -43,6 +43,13 @@ const entries: Entry[] = [
     page: 'StaffFacilities',
     shownWhen: (session) => session.can('manage facility'),
   },
+  {
+    title: 'Message members',
+    icon: 'send',
+    page: 'Broadcast',
+    shownWhen: (session) => session.can('manage notification'),
+  },
+  { title: 'Notice board', icon: 'bullhorn', page: 'StaffNotices', shownWhen: always },
   { title: 'AI assistant', icon: 'creation', page: 'Assistant', shownWhen: always },
   { title: 'Club details', icon: 'storefront-outline', page: 'Club', shownWhen: always },
 ];

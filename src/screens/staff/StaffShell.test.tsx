@@ -27,6 +27,7 @@ const routes = {
   'GET /api/v1/dashboard': () => ({ body: { summary: { total_members: 3 } } }),
   'GET /api/v1/members': () => ({ body: { data: [], current_page: 1, last_page: 1 } }),
   'POST /api/v1/logout': () => ({ body: { message: 'Signed out.' } }),
+  'GET /api/v1/enquiries': () => ({ body: { data: [] } }),
 };
 
 async function openShell(account: JsonMap) {
@@ -57,14 +58,16 @@ function becomes(account: JsonMap) {
 
 const noPermissions = { ...staffAccounts.desk, permissions: [] };
 const tracking = { ...staffAccounts.desk, permissions: ['create activity tracking'] };
+const website = { ...staffAccounts.desk, permissions: ['manage club website'] };
 
 describe('StaffShell, the tabs', () => {
   it.each([
-    ['an owner', ['Dashboard', 'Members', 'Scan', 'More'], staffAccounts.owner],
+    ['an owner', ['Dashboard', 'Members', 'Scan', 'Enquiries', 'More'], staffAccounts.owner],
     ['an account with "manage member"', ['Dashboard', 'Members', 'Scan', 'More'], staffAccounts.manager],
     ['an account without any tested permission', ['Assistant', 'More'], noPermissions],
     ['an account with only "create activity tracking"', ['Assistant', 'Scan', 'More'], tracking],
     ['the front desk', ['Assistant', 'More'], staffAccounts.desk],
+    ['an account with only "manage club website"', ['Assistant', 'Enquiries', 'More'], website],
   ])('%s gets the tabs %j', async (_case, tabs, account) => {
     await openShell(account);
     expect(tabNames()).toEqual(tabs);
@@ -90,6 +93,14 @@ describe('StaffShell, the tabs', () => {
     expect(tab(selected, true)).toBeOnTheScreen();
   });
 
+  it('on Enquiries, losing "manage club website" leaves four tabs with the last selected', async () => {
+    await openShell(staffAccounts.owner);
+    await user.press(tab('Enquiries'));
+    await becomes(staffAccounts.manager);
+    expect(tabNames()).toEqual(['Dashboard', 'Members', 'Scan', 'More']);
+    expect(tab('More', true)).toBeOnTheScreen();
+  });
+
   it('keeps a tab page alive while another is shown', async () => {
     await openShell(staffAccounts.owner);
     await user.press(tab('Members'));
@@ -103,8 +114,17 @@ describe('StaffShell, the tabs', () => {
 
 describe('StaffMoreScreen', () => {
   it.each([
-    ['an owner', ['Payments', 'AI assistant', 'Club details'], staffAccounts.owner],
-    ['the front desk', ['AI assistant', 'Club details'], staffAccounts.desk],
+    [
+      'an owner',
+      ['Payments', 'Message members', 'Notice board', 'AI assistant', 'Club details'],
+      staffAccounts.owner,
+    ],
+    ['the front desk', ['Notice board', 'AI assistant', 'Club details'], staffAccounts.desk],
+    [
+      'an account with "manage notification"',
+      ['Message members', 'Notice board', 'AI assistant', 'Club details'],
+      { ...staffAccounts.desk, permissions: ['manage notification'] },
+    ],
   ])('offers %s the entries %j, then security and signing out', async (_case, entries, account) => {
     await openShell(account);
     await user.press(tab('More'));
@@ -119,6 +139,8 @@ describe('StaffMoreScreen', () => {
 
   it.each([
     ['Payments', 'StaffPayments'],
+    ['Message members', 'Broadcast'],
+    ['Notice board', 'StaffNotices'],
     ['AI assistant', 'Assistant'],
     ['Club details', 'Club'],
   ])('opens %s as a page of its own', async (entry, page) => {

@@ -5,6 +5,7 @@ import { useSession, type SessionState } from '../../state/session';
 import { BottomTabs } from '../../widgets/bottomTabs';
 import { pages } from '../pages';
 import { DashboardScreen } from './dashboard/DashboardScreen';
+import { EnquiriesScreen } from './enquiries/EnquiriesScreen';
 import { MembersScreen } from './members/MembersScreen';
 import { ScanScreen } from './scan/ScanScreen';
 import { StaffMoreScreen } from './StaffMoreScreen';
@@ -54,6 +55,13 @@ const allTabs: StaffTab[] = [
     selectedIcon: 'qrcode-scan',
     screen: ScanScreen,
     shownWhen: (session) => canManageMembers(session) || session.can('create activity tracking'),
+  },
+  {
+    label: 'Enquiries',
+    icon: 'email-mark-as-unread',
+    selectedIcon: 'email-mark-as-unread',
+    screen: EnquiriesScreen,
+    shownWhen: (session) => session.can('manage club website'),
   },
   { label: 'More', icon: 'menu', selectedIcon: 'menu', screen: StaffMoreScreen, shownWhen: () => true },
 ];

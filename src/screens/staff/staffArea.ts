@@ -11,3 +11,5 @@ export { FacilityFormScreen } from './facilities/FacilityFormScreen';
 export { StaffFacilitiesScreen } from './facilities/StaffFacilitiesScreen';
 export { EventFormScreen } from './events/EventFormScreen';
 export { StaffEventDetail, StaffEventsScreen } from './events/StaffEventsScreen';
+export { StaffNoticesScreen } from './notices/StaffNoticesScreen';
+export { BroadcastScreen } from './notices/BroadcastScreen';

@@ -31,7 +31,8 @@ export function NoticesScreen() {
   );
 }
 
-function NoticeCard({ notice }: { notice: JsonMap }) {
+/** One notice of the club's news, as members and the staff notice board show it. */
+export function NoticeCard({ notice }: { notice: JsonMap }) {
   const theme = useAppTheme();
   const isShown = useMounted();
   // An empty text is still an attachment the club meant to send; opening it says it cannot.

@@ -41,6 +41,7 @@ import {
 
 const modes = ['Door', 'Event check-in'] as const;
 type Mode = (typeof modes)[number];
+const modeIcons: Record<Mode, string> = { Door: 'door', 'Event check-in': 'calendar-check' };
 
 const eventsPath = '/events?per_page=30';
 
@@ -196,7 +197,14 @@ export function ScanScreen() {
       </Appbar.Header>
       <MainRegion style={styles.body}>
         {bothModes ? (
-          <ChoiceChips label="Check" segmented choices={modes} value={mode} onChange={chooseMode} />
+          <ChoiceChips
+            label="Check"
+            segmented
+            choices={modes}
+            value={mode}
+            onChange={chooseMode}
+            icons={modeIcons}
+          />
         ) : null}
         {pending > 0 ? <WaitingBanner pending={pending} onSend={() => void sync()} /> : null}
         {eventMode ? <EventPicker event={event} onChange={setEvent} /> : null}
