@@ -337,6 +337,8 @@ function ResultCard({ result, onClose }: { result: ScanResult; onClose: () => vo
       style={[styles.card, { backgroundColor: look.color }]}
       role="status"
       aria-live="polite"
+      // Android's screen reader reads a new outcome out without the user moving to it.
+      accessibilityLiveRegion="polite"
       testID="scan-result"
     >
       <Icon source={look.icon} size={32} color="#ffffff" />
