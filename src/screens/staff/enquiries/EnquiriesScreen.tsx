@@ -129,7 +129,7 @@ function EnquiryCard({ enquiry, listPath }: { enquiry: JsonMap; listPath: string
   );
 
   return (
-    <View style={[theme.custom.card, styles.card]}>
+    <View role="group" aria-label={name} style={[theme.custom.card, styles.card]}>
       <View style={styles.top}>
         <Text variant="titleMedium" style={styles.name} accessibilityRole="header">
           {name}
