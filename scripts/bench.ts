@@ -265,7 +265,7 @@ async function bench(): Promise<void> {
       const run = await coldStart(browser, url, texts);
       coldStarts.push(run.drawn);
       startFiles = run.startFiles;
-      memberChunk = run.sent.find((file) => /\/memberArea-[^/]*\.js$/.test(file.path)) ?? memberChunk;
+      memberChunk = run.sent.find((file) => /\/signedInAreas-[^/]*\.js$/.test(file.path)) ?? memberChunk;
     }
     for (let i = 0; i < slowRuns; i++) {
       slowColdStarts.push((await coldStart(browser, url, texts, { slow: true })).drawn);

@@ -20,14 +20,14 @@ type MemberArea = typeof import('./member/memberArea');
 
 /** A page of the member area's chunk, by its export name. */
 function memberPage(name: Exclude<keyof MemberArea, 'MemberShell'>): ComponentType {
-  return lazyPage(() => import('./member/memberArea').then((m) => m[name] as ComponentType));
+  return lazyPage(() => import('./signedInAreas').then((m) => m.member[name] as ComponentType));
 }
 
 type StaffArea = typeof import('./staff/staffArea');
 
 /** A page of the staff area's chunk, by its export name. */
 function staffPage(name: Exclude<keyof StaffArea, 'StaffShell'>): ComponentType {
-  return lazyPage(() => import('./staff/staffArea').then((m) => m[name] as ComponentType));
+  return lazyPage(() => import('./signedInAreas').then((m) => m.staff[name] as ComponentType));
 }
 
 /** Every page that can be pushed above the root, by name. */

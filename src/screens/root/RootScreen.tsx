@@ -12,10 +12,10 @@ import { rootPageFor } from './rootPage';
 // fetched in the background as soon as the app is idle.
 const LockScreen = lazyPage(() => import('./LockScreen').then((m) => m.LockScreen));
 const NoticePage = lazyPage(() => import('./NoticePage').then((m) => m.NoticePage));
-// Fetched once a staff account has signed in: few sessions are staff ones.
-const StaffShell = lazyPage(() => import('../staff/staffArea').then((m) => m.StaffShell));
+// Both areas are one chunk (see signedInAreas.ts), fetched once the app is idle.
+const StaffShell = lazyPage(() => import('../signedInAreas').then((m) => m.staff.StaffShell));
 
-const MemberShell = lazyPage(() => import('../member/memberArea').then((m) => m.MemberShell), {
+const MemberShell = lazyPage(() => import('../signedInAreas').then((m) => m.member.MemberShell), {
   prefetch: true,
 });
 

@@ -65,9 +65,8 @@ function methodsOf(parts: unknown[]): string {
  */
 export const Receipt = {
   async build(record: unknown): Promise<Uint8Array> {
-    const [{ PDFDocument, rgb }, { default: fontkit }, fonts] = await Promise.all([
-      import('pdf-lib'),
-      import('@pdf-lib/fontkit'),
+    const [{ PDFDocument, rgb, fontkit }, fonts] = await Promise.all([
+      import('./receiptPdf'),
       import('./receiptFonts'),
     ]);
     const r = obj(record);
