@@ -1,14 +1,13 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the tab pages' GETs cross a real socket.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { AppConfig } from '../../config';
 import { secureStore } from '../../platform/secureStore';
 import { sessionProvider, SessionStatus } from '../../state/session';
-import { startLoopback, type LoopbackServer } from '../../testing/loopback';
+import type { LoopbackServer } from '../../testing/loopback';
+import { memberPageHarness, signInMember } from '../../testing/memberPages';
 import { renderWithKit } from '../../testing/renderWithKit';
 import { MemberShell } from './MemberShell';
 
@@ -32,37 +31,24 @@ jest.mock('./card/CardScreen', () => {
   };
 });
 
+const harness = memberPageHarness();
 let server: LoopbackServer;
 
 function asked(path: string): number {
   return server.requests.filter((r) => r.method === 'GET' && r.path === `/api/v1${path}`).length;
 }
 
-beforeAll(async () => {
-  server = await startLoopback();
-  Object.assign(AppConfig, { fixedWebBase: server.url, fixedCompanyCode: 'kestrel-park' });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.routes = {
-    'GET /api/v1/me': () => ({ body: { user: { type: 'member', name: 'Maya Patel' } } }),
-    'GET /api/v1/club': () => ({ body: { data: { name: 'Kestrel Park' } } }),
-    'GET /api/v1/company/kestrel-park': () => ({ body: { data: { name: 'Kestrel Park' } } }),
+  server = harness.server;
+  mockCardFails = false;
+  await signInMember(server, {
     'GET /api/v1/my/memberships': () => ({ body: { data: [{ plan_id: 1, expiry_date: '2099-01-01' }] } }),
     'GET /api/v1/plans': () => ({ body: { data: [{ id: 1, name: 'Adult Annual' }] } }),
     'GET /api/v1/my/payments': () => ({ body: { data: [] } }),
     'GET /api/v1/my/card': () => ({
       body: { data: { qr_payload: 'MIRVANE-CARD-1', member_id: 'KP-0042', name: 'Maya Patel' } },
     }),
-  };
-  mockCardFails = false;
-  await AsyncStorage.clear();
-  await secureStore.set('token', 'stored-token');
-  await sessionProvider.controller().bootstrap();
-  expect(sessionProvider.controller().value.status).toBe(SessionStatus.ready);
-  server.requests.length = 0;
+  });
 });
 
 const user = userEvent.setup();
