@@ -64,6 +64,8 @@ test('the camera reads a member card at the door, then a ticket is checked in on
     status: 200,
     type: 'application/wasm',
   });
+  // The build's compressed copy, at a third of the size or less.
+  expect(['br', 'gzip']).toContain(wasm.headers()['content-encoding']);
 
   await expect(resultCard(page)).toContainText('Membership active');
   await expect(resultCard(page)).toContainText('Maya Patel');
