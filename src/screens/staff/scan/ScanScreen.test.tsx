@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the page's calls cross a real socket.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { JsonMap } from '../../../api/json';
@@ -15,6 +15,7 @@ import {
   staffPageHarness,
 } from '../../../testing/staffPages';
 import { Fmt } from '../../../util/format';
+import { StaffShell } from '../StaffShell';
 import { ScanScreen } from './ScanScreen';
 import { syncMessage } from './scanOutcome';
 
@@ -25,12 +26,21 @@ jest.mock('../../../platform/pushMessaging', () =>
   jest.requireActual('../../../testing/platformFakes').idlePushMessaging(),
 );
 // The camera is the device's; the test plays it by handing codes to what the screen gave it.
-const mockCamera: { onCode: ((text: string) => void) | null } = { onCode: null };
+const mockCamera: { onCode: ((text: string) => void) | null; running: boolean } = {
+  onCode: null,
+  running: false,
+};
 jest.mock('../../../platform/camera', () => ({
   cameraAccess: async () => 'granted',
   cameraFeatures: async () => ({ torch: true, switchFacing: true }),
   QrCamera: ({ onCode }: { onCode: (text: string) => void }) => {
     mockCamera.onCode = onCode;
+    jest.requireActual<typeof import('react')>('react').useEffect(() => {
+      mockCamera.running = true;
+      return () => {
+        mockCamera.running = false;
+      };
+    }, []);
     return null;
   },
 }));
@@ -46,6 +56,7 @@ let checkin: (request: RecordedRequest) => Reply | Promise<Reply>;
 
 beforeEach(() => {
   mockCamera.onCode = null;
+  mockCamera.running = false;
   door = () => ({ body: { status: 'active', amount_due: 0, member: { name: 'Maya Patel' } } });
   checkin = () => ({ body: { membership_active: true, participants: 1, member: {} } });
 });
@@ -323,5 +334,28 @@ describe('ScanScreen, offline', () => {
     [{ left: 1, refused: 1, sent: 2 }, 'Still offline. 1 scans waiting.', true],
   ])('sums up %j as %j', (outcome, text, error) => {
     expect(syncMessage(outcome)).toEqual({ text, error });
+  });
+});
+
+describe('ScanScreen as a tab of the staff shell', () => {
+  it('runs the camera only while its tab is shown', async () => {
+    await signInStaff(harness.server, tracking, {});
+    await renderStaffPage(StaffShell);
+    await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+    });
+    const tab = (name: string) =>
+      within(screen.getByTestId('bottom-navigation-bar')).getByRole('button', { name });
+    // The page is there behind the first tab, with its queue read, but the camera waits.
+    await waitFor(() =>
+      expect(
+        screen.getByLabelText('Or type a card / ticket code', { includeHiddenElements: true }),
+      ).toBeTruthy(),
+    );
+    expect(mockCamera.running).toBe(false);
+    await user.press(tab('Scan'));
+    await waitFor(() => expect(mockCamera.running).toBe(true));
+    await user.press(tab('More'));
+    await waitFor(() => expect(mockCamera.running).toBe(false));
   });
 });
