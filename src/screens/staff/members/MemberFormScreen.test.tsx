@@ -7,6 +7,7 @@ import { Button, Text, View } from 'react-native';
 import { useGet } from '../../../api/getProvider';
 import type { JsonMap } from '../../../api/json';
 import { pushForResult } from '../../../navigation';
+import { calendarProps } from '../../../testing/calendarSpy';
 import type { Reply } from '../../../testing/loopback';
 import {
   renderStaffPage,
@@ -25,23 +26,9 @@ jest.mock('../../../platform/pushMessaging', () =>
 );
 
 // The library's calendar, drawn as it is, with the range and day it was given kept for the test.
-jest.mock('react-native-paper-dates/lib/module/Date/Calendar', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const actual = jest.requireActual('react-native-paper-dates/lib/module/Date/Calendar');
-  const given: object[] = [];
-  function Calendar(props: object) {
-    given.push(props);
-    return React.createElement(actual.default, props);
-  }
-  return { __esModule: true, default: Calendar, given };
-});
-
-const calendarProps = () => {
-  const { given } = jest.requireMock<{ given: object[] }>(
-    'react-native-paper-dates/lib/module/Date/Calendar',
-  );
-  return given[given.length - 1] as { validRange: { startDate: Date; endDate: Date }; date: Date };
-};
+jest.mock('react-native-paper-dates/lib/module/Date/Calendar', () =>
+  jest.requireActual('../../../testing/calendarSpy').spiedCalendar(),
+);
 
 const harness = staffPageHarness();
 const user = userEvent.setup();
