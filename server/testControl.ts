@@ -5,6 +5,8 @@ import { body } from './http';
 import { isNoticeCode, type NoticeSwitch } from './notice';
 import { pushOutboxRows } from './pushOutbox';
 import type { RequestCounts } from './requestCounts';
+import { receiveEnquiry } from './routes/enquiries';
+import { clubId, demoClubCode } from './seed';
 
 /**
  * Controls for journeys and the benchmark. Registered only in test mode, so the demo a newcomer
@@ -69,6 +71,22 @@ export function registerTestControl(
     if (!Number.isSafeInteger(id))
       return refuse(reply, 'account_id', 'The account id must be a whole number.');
     return { messages: pushOutboxRows(db, id) };
+  });
+
+  // Someone filling in the demo club's enquiry form on its website, which the demo has no page for.
+  app.post('/__test/enquiries', async (request, reply) => {
+    const input = body(request);
+    const text = (key: string) => (typeof input[key] === 'string' ? input[key].trim() : '');
+    if (text('name') === '') return refuse(reply, 'name', 'The enquiry needs the name of who asks.');
+    const planId =
+      typeof input.plan_id === 'number' && Number.isSafeInteger(input.plan_id) ? input.plan_id : null;
+    const id = receiveEnquiry(
+      db,
+      clubId(db, demoClubCode),
+      { name: text('name'), email: text('email'), phone: text('phone'), planId, message: text('message') },
+      new Date(),
+    );
+    return { id };
   });
 }
 

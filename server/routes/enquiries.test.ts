@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { auditTrail } from '../audit';
 import { one } from '../db';
+import { pushOutboxRows } from '../pushOutbox';
 import { clubId, demoClubCode } from '../seed';
-import { desk, member, owner, startTestServer, type TestServer } from '../testServer';
+import { desk, manager, member, owner, startTestServer, type TestServer } from '../testServer';
 
 let server: TestServer;
 let staff: string;
@@ -126,6 +127,53 @@ describe('PUT /enquiries/{id}', () => {
       expect((await server.call('GET', '/api/v1/enquiries?status=new', { token })).status).toBe(403);
     }
     expect(one(server.db, 'SELECT status FROM enquiries WHERE id = ?', id)).toEqual({ status: 'new' });
+  });
+});
+
+describe('a new enquiry', () => {
+  it('is listed as new and pushed to the devices of the staff who may see it, and no one else', async () => {
+    const devices: Record<string, string> = {};
+    for (const [who, email] of [
+      ['owner', owner.email],
+      ['manager', manager.email],
+      ['desk', desk.email],
+      ['member', member.email],
+    ]) {
+      const token = await server.signIn(email);
+      devices[who] = `${who}-phone`;
+      const registered = await server.call('POST', '/api/v1/devices', {
+        token,
+        body: { token: devices[who], platform: 'android' },
+      });
+      expect(registered.status).toBeLessThan(300);
+    }
+    const answer = await server.call('POST', '/__test/enquiries', {
+      body: { name: ' Sam Rivers ', phone: '+44 7700 900111', message: 'Any tennis lessons for adults?' },
+    });
+    expect(answer.status).toBe(200);
+    expect((await list('new'))[0]).toMatchObject({
+      name: 'Sam Rivers',
+      phone: '+44 7700 900111',
+      email: '',
+      plan: '',
+      status: 'new',
+    });
+    expect(pushOutboxRows(server.db).map((p) => [p.token, p.type, p.link, p.title, p.body])).toEqual([
+      [
+        'owner-phone',
+        'enquiry',
+        'mirvane://enquiries',
+        'New enquiry',
+        'Sam Rivers: Any tennis lessons for adults?',
+      ],
+      [
+        'manager-phone',
+        'enquiry',
+        'mirvane://enquiries',
+        'New enquiry',
+        'Sam Rivers: Any tennis lessons for adults?',
+      ],
+    ]);
   });
 });
 

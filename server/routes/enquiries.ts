@@ -2,12 +2,14 @@ import type { FastifyRequest } from 'fastify';
 
 import { diff, writeAudit } from '../audit';
 import { account } from '../auth';
-import { all, type Db, one, run } from '../db';
+import { all, type Db, one, parseJsonColumn, run } from '../db';
 import { body, Check } from '../http';
 import { answerOnce, type Outcome } from '../idempotency';
+import { can } from '../permissions';
+import { queuePush } from '../pushOutbox';
 import type { Resource } from '../resource';
 import { clubId, demoClubCode } from '../seed';
-import { dateTimeFromToday } from './clock';
+import { dateTimeFromToday, localDateTime } from './clock';
 import { planId } from './plans';
 
 export const enquiryStatuses = ['new', 'contacted', 'closed'] as const;
@@ -116,6 +118,64 @@ function update(db: Db, request: FastifyRequest, id: string, at: Date): Outcome 
   const saved = clubEnquiry(db, me.clubId, String(before.id));
   if (!saved) throw new Error(`enquiry ${before.id} vanished while being updated`);
   return { status: 200, body: { message: 'Enquiry updated.', data: enquiryJson(saved) } };
+}
+
+/** What a person leaves on the club's website form. */
+export interface EnquiryForm {
+  name: string;
+  email: string;
+  phone: string;
+  /** A plan of the club by its id, or null. */
+  planId: number | null;
+  message: string;
+}
+
+/** The club's staff accounts that work enquiries: each is told of a new one on its phones. */
+function enquiryStaff(db: Db, club: number): number[] {
+  return all<{ id: number; type: string; permissions: string }>(
+    db,
+    "SELECT id, type, permissions FROM accounts WHERE club_id = ? AND type != 'member' ORDER BY id",
+    club,
+  )
+    .filter((a) => {
+      const permissions = parseJsonColumn(a.permissions, []);
+      const list = Array.isArray(permissions) ? permissions.map(String) : [];
+      return can({ type: a.type, permissions: list }, 'manage club website');
+    })
+    .map((a) => a.id);
+}
+
+/**
+ * Records a new enquiry and, in the same transaction, queues a push message for every device of
+ * the staff who may see it, opening their enquiries. Answers the enquiry's id.
+ */
+export function receiveEnquiry(db: Db, club: number, form: EnquiryForm, at: Date): number {
+  return db.transaction(() => {
+    const id = Number(
+      run(
+        db,
+        `INSERT INTO enquiries (club_id, name, email, phone, plan_id, message, status, created_at)
+         VALUES (?, ?, ?, ?, (SELECT id FROM plans WHERE id = ? AND club_id = ?), ?, 'new', ?)`,
+        club,
+        form.name,
+        form.email,
+        form.phone,
+        form.planId,
+        club,
+        form.message,
+        localDateTime(at),
+      ).lastInsertRowid,
+    );
+    for (const staff of enquiryStaff(db, club)) {
+      queuePush(db, staff, {
+        type: 'enquiry',
+        link: 'mirvane://enquiries',
+        title: 'New enquiry',
+        body: form.message === '' ? form.name : `${form.name}: ${form.message}`,
+      });
+    }
+    return id;
+  })();
 }
 
 interface EnquirySeed {
