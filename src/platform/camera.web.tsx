@@ -1,8 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
-import { QrCameraView, type CameraFeatures, type QrCameraProps } from './cameraView';
+import type { CameraAccess, CameraFeatures, QrCameraProps } from './cameraView';
 
-export { cameraAccess, type CameraAccess, type CameraFacing, type CameraFeatures } from './cameraView';
+export type { CameraAccess, CameraFacing, CameraFeatures } from './cameraView';
+
+// The camera library is fetched on first use: the join page and the staff scanner are loaded apart,
+// and a library both imported directly would be moved into the chunk that comes with the start.
+const cameraView = () => import('./cameraView');
+
+export async function cameraAccess(): Promise<CameraAccess> {
+  return (await cameraView()).cameraAccess();
+}
 
 /**
  * Where the web build keeps the scanner's WebAssembly decoder (copied there by scripts/webBuild.ts),
@@ -44,21 +52,17 @@ export async function cameraFeatures(): Promise<CameraFeatures> {
 
 /** The camera's picture, filling its parent, scanning for codes once the decoder is set up. */
 export function QrCamera(props: QrCameraProps) {
-  const [ready, setReady] = useState(false);
+  const [view, setView] = useState<{ View: ComponentType<QrCameraProps> } | null>(null);
   const { onUnavailable } = props;
   useEffect(() => {
     let shown = true;
-    prepareDecoder().then(
-      () => {
-        if (shown) setReady(true);
-      },
-      () => {
-        if (shown) onUnavailable?.();
-      },
+    Promise.all([cameraView(), prepareDecoder()]).then(
+      ([m]) => shown && setView({ View: m.QrCameraView }),
+      () => shown && onUnavailable?.(),
     );
     return () => {
       shown = false;
     };
   }, [onUnavailable]);
-  return ready ? <QrCameraView {...props} /> : null;
+  return view ? <view.View {...props} /> : null;
 }
