@@ -14,9 +14,9 @@ import { Gap, IconBadge, SectionTitle, Tile } from '../../../widgets/display';
 import { FormField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { SecuritySection } from '../../auth/SecuritySection';
+import { SwitchRow } from '../../formParts';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { InitialAvatar } from './InitialAvatar';
-import { Switch } from '../../../widgets/controls';
 
 const profilePath = '/my/profile';
 const exportFileName = 'my-mirvane-data.json';
@@ -175,12 +175,23 @@ function ProfileContent({
 
       <SectionTitle title="Notifications" />
       <View style={theme.custom.card}>
-        <SwitchRow label="Email" value={shown.wantsEmail} onChange={(wantsEmail) => change({ wantsEmail })} />
-        <SwitchRow label="SMS" value={shown.wantsSms} onChange={(wantsSms) => change({ wantsSms })} />
+        <SwitchRow
+          label="Email"
+          value={shown.wantsEmail}
+          onChange={(wantsEmail) => change({ wantsEmail })}
+          style={styles.switchRow}
+        />
+        <SwitchRow
+          label="SMS"
+          value={shown.wantsSms}
+          onChange={(wantsSms) => change({ wantsSms })}
+          style={styles.switchRow}
+        />
         <SwitchRow
           label="WhatsApp"
           value={shown.wantsWhatsapp}
           onChange={(wantsWhatsapp) => change({ wantsWhatsapp })}
+          style={styles.switchRow}
         />
       </View>
       <Gap height={20} />
@@ -208,30 +219,10 @@ function ProfileContent({
   );
 }
 
-function SwitchRow({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <View style={styles.switchRow}>
-      <Text variant="bodyLarge" style={styles.switchLabel}>
-        {label}
-      </Text>
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   column: { padding: 20, width: '100%', maxWidth: 560, alignSelf: 'center' },
   header: { alignItems: 'center', paddingTop: 8 },
   name: { fontWeight: '800', textAlign: 'center' },
   centred: { textAlign: 'center' },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  switchLabel: { flex: 1 },
+  switchRow: { paddingHorizontal: 16, paddingVertical: 8 },
 });

@@ -1,23 +1,28 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { addDays } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
-import { integer } from '../../../api/json';
-import { answer, settle, type PageParams } from '../../../navigation';
-import { idempotencyHeader, idempotencyKey } from '../../../util/idempotencyKey';
+import { type PageParams } from '../../../navigation';
 import { useAppTheme } from '../../../util/theme';
 import { AsyncButton, snack, useMounted } from '../../../widgets/async';
-import { Button, Switch } from '../../../widgets/controls';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
-import { Gap, type KitIcon } from '../../../widgets/display';
+import { Gap } from '../../../widgets/display';
 import { DropDown } from '../../../widgets/dropDown';
 import { FormField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { TimePickerDialog } from '../../../widgets/timePickerDialog';
+import {
+  formStyles,
+  NumberField,
+  PickerButton,
+  sendForm,
+  SwitchRow,
+  useFieldErrors,
+  useSavedAnswer,
+} from '../../formParts';
 import { required } from '../members/memberForm';
 import { bodyOf, eventStatuses, fieldsOf, pickedText, type EventFields } from './eventForm';
 
@@ -43,54 +48,38 @@ export function EventFormScreen() {
   const isShown = useMounted();
   const editing = event !== null;
   const [fields, setFields] = useState<EventFields>(() => fieldsOf(event));
-  const [tried, setTried] = useState(false);
   const [picking, setPicking] = useState<Picking | null>(null);
-  const answered = useRef(false);
-
-  useEffect(
-    () => () => {
-      if (!answered.current) settle(resultId);
-    },
-    [resultId],
-  );
+  const saved = useSavedAnswer(resultId);
 
   const change = (field: Partial<EventFields>) => setFields((now) => ({ ...now, ...field }));
-  const errors = {
+  const { errorOf, check } = useFieldErrors({
     name: required(fields.name),
     location: required(fields.location),
     max: required(fields.max),
-  };
-  // A field's message shows once a save was tried, and follows what is typed after that.
-  const errorOf = (field: keyof typeof errors) => (tried ? (errors[field] ?? null) : undefined);
+  });
 
   const pick = (field: Moment, start: Date | null) => setPicking({ field, start, step: 'date' });
 
   const save = async () => {
-    setTried(true);
-    if (Object.values(errors).some((message) => message !== undefined)) return;
+    if (!check()) return;
     const { when, deadline } = fields;
     if (when === null || deadline === null) {
       snack('Choose the event time and the booking deadline.', { error: true });
       return;
     }
-    const body = bodyOf({ ...fields, when, deadline });
-    // One key per press: a retry of this same request is recognised, a second press is not.
-    const headers = { [idempotencyHeader]: idempotencyKey() };
-    if (event === null) await apiProvider().post('/events', { body, headers });
-    else await apiProvider().put(`/events/${integer(event.id)}`, body, { headers });
+    await sendForm('/events', event, bodyOf({ ...fields, when, deadline }));
     // Both lists change whether or not this page is still open.
     void refresh(staffEventsPath);
     void refresh(upcomingEventsPath);
     if (!isShown()) return;
     snack(editing ? 'Event updated.' : 'Event created.');
-    answered.current = true;
-    answer(resultId, true);
+    saved();
   };
 
   return (
     <MainRegion>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+        <View style={formStyles.column}>
           <FormField
             label="Event name"
             value={fields.name}
@@ -99,14 +88,14 @@ export function EventFormScreen() {
             autoComplete="off"
             errorText={errorOf('name')}
           />
-          <MomentButton
+          <PickerButton
             icon="calendar"
             label={fields.when === null ? 'Date and time' : pickedText(fields.when)}
             name="Date and time"
             onPress={() => pick('when', fields.when)}
           />
           <Gap height={12} />
-          <MomentButton
+          <PickerButton
             icon="timer-outline"
             label={fields.deadline === null ? 'Book by (deadline)' : `Book by ${pickedText(fields.deadline)}`}
             name="Book by (deadline)"
@@ -120,26 +109,20 @@ export function EventFormScreen() {
             autoComplete="off"
             errorText={errorOf('location')}
           />
-          <View style={styles.pair}>
-            <View style={styles.half}>
-              <FormField
+          <View style={formStyles.pair}>
+            <View style={formStyles.half}>
+              <NumberField
                 label="Seats"
                 value={fields.max}
                 onChangeText={(max) => change({ max })}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                autoComplete="off"
                 errorText={errorOf('max')}
               />
             </View>
-            <View style={styles.half}>
-              <FormField
+            <View style={formStyles.half}>
+              <NumberField
                 label="Max per member"
                 value={fields.perMember}
                 onChangeText={(perMember) => change({ perMember })}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                autoComplete="off"
               />
               <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
                 0 = no limit
@@ -148,13 +131,11 @@ export function EventFormScreen() {
           </View>
           <SwitchRow label="Paid event" value={fields.paid} onChange={(paid) => change({ paid })} />
           {fields.paid && (
-            <FormField
+            <NumberField
               label="Price per person"
+              decimal
               value={fields.fee}
               onChangeText={(fee) => change({ fee })}
-              keyboardType="decimal-pad"
-              inputMode="decimal"
-              autoComplete="off"
             />
           )}
           <SwitchRow
@@ -210,61 +191,6 @@ export function EventFormScreen() {
   );
 }
 
-function MomentButton({
-  icon,
-  label,
-  name,
-  onPress,
-}: {
-  icon: KitIcon;
-  label: string;
-  name: string;
-  onPress: () => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Button
-      mode="outlined"
-      icon={icon}
-      onPress={onPress}
-      style={styles.moment}
-      contentStyle={styles.momentContent}
-      textColor={theme.colors.onSurface}
-      // Named by what it sets, then by what it holds, so the choice is heard with the field.
-      accessibilityLabel={label === name ? name : `${name}, ${label}`}
-    >
-      {label}
-    </Button>
-  );
-}
-
-function SwitchRow({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <View style={styles.switchRow}>
-      <Text variant="bodyLarge" style={styles.switchLabel} aria-hidden>
-        {label}
-      </Text>
-      <Switch value={value} onValueChange={onChange} accessibilityLabel={label} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: 16 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  moment: { borderRadius: 12 },
-  momentContent: { minHeight: 56, justifyContent: 'flex-start' },
-  pair: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
-  half: { flex: 1, minWidth: 140 },
   note: { marginTop: -4, marginBottom: 8, marginLeft: 4 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
-  switchLabel: { flex: 1 },
 });

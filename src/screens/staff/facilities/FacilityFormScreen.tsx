@@ -3,18 +3,16 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
-import { integer } from '../../../api/json';
 import { goBack, type PageParams } from '../../../navigation';
-import { idempotencyHeader, idempotencyKey } from '../../../util/idempotencyKey';
 import { useAppTheme } from '../../../util/theme';
 import { AsyncButton, snack, useMounted } from '../../../widgets/async';
-import { Button, Switch, Touchable } from '../../../widgets/controls';
+import { Button, Touchable } from '../../../widgets/controls';
 import { Gap } from '../../../widgets/display';
 import { FormField, type FormFieldProps } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { TimePickerDialog, type TimeOfDay } from '../../../widgets/timePickerDialog';
+import { formStyles, NumberField, sendForm, SwitchRow, useFieldErrors } from '../../formParts';
 import { required } from '../members/memberForm';
 import {
   bodyOf,
@@ -34,11 +32,10 @@ export function FacilityFormScreen() {
   const { facility } = useRoute<RouteProp<PageParams, 'FacilityForm'>>().params;
   const isShown = useMounted();
   const [fields, setFields] = useState<FacilityFields>(() => fieldsOf(facility));
-  const [tried, setTried] = useState(false);
   const [picking, setPicking] = useState<Picking | null>(null);
 
   const change = (field: Partial<FacilityFields>) => setFields((now) => ({ ...now, ...field }));
-  const errors: Record<TextKey, string | undefined> = {
+  const { errorOf, check } = useFieldErrors<TextKey>({
     name: required(fields.name),
     slot: required(fields.slot),
     units: required(fields.units),
@@ -46,9 +43,7 @@ export function FacilityFormScreen() {
     maxSlots: required(fields.maxSlots),
     advance: required(fields.advance),
     cancel: required(fields.cancel),
-  };
-  // A field's message shows once a save was tried, and follows what is typed after that.
-  const errorOf = (key: TextKey) => (tried ? (errors[key] ?? null) : undefined);
+  });
   const text = (key: TextKey) => ({
     value: fields[key],
     onChangeText: (value: string) => change({ [key]: value }),
@@ -64,17 +59,12 @@ export function FacilityFormScreen() {
     });
 
   const save = async () => {
-    setTried(true);
-    if (Object.values(errors).some((message) => message !== undefined)) return;
+    if (!check()) return;
     if (fields.days.size === 0) {
       snack('Choose at least one open day.', { error: true });
       return;
     }
-    const body = bodyOf(fields);
-    // One key per press: a retry of this same request is recognised, a second press is not.
-    const headers = { [idempotencyHeader]: idempotencyKey() };
-    if (facility === null) await apiProvider().post(staffFacilitiesPath, { body, headers });
-    else await apiProvider().put(`${staffFacilitiesPath}/${integer(facility.id)}`, body, { headers });
+    await sendForm(staffFacilitiesPath, facility, bodyOf(fields));
     // What members can book changed too; both lists load afresh even if this form is gone.
     void refresh(staffFacilitiesPath);
     void refresh(memberFacilitiesPath);
@@ -87,8 +77,8 @@ export function FacilityFormScreen() {
 
   return (
     <MainRegion>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+        <View style={formStyles.column}>
           <FormField label="Name (for example Court 1)" autoComplete="off" {...text('name')} />
           <FormField
             label="Description"
@@ -99,39 +89,34 @@ export function FacilityFormScreen() {
             autoComplete="off"
           />
           <Gap height={12} />
-          <View style={styles.pair}>
-            <View style={styles.half}>
+          <View style={formStyles.pair}>
+            <View style={formStyles.half}>
               <TimeButton label="Opens" time={fields.open} onPress={() => setPicking('open')} />
             </View>
-            <View style={styles.half}>
+            <View style={formStyles.half}>
               <TimeButton label="Closes" time={fields.close} onPress={() => setPicking('close')} />
             </View>
           </View>
           <Gap height={16} />
           <DayChips days={fields.days} onToggle={toggleDay} />
           <Gap height={16} />
-          <View style={styles.pair}>
-            <NumberField label="Slot (minutes)" {...text('slot')} />
-            <NumberField label="How many (courts)" {...text('units')} />
+          <View style={formStyles.pair}>
+            <HalfNumberField label="Slot (minutes)" {...text('slot')} />
+            <HalfNumberField label="How many (courts)" {...text('units')} />
           </View>
-          <View style={styles.pair}>
-            <NumberField label="Price per slot" decimal {...text('price')} />
-            <NumberField label="Max slots per booking" {...text('maxSlots')} />
+          <View style={formStyles.pair}>
+            <HalfNumberField label="Price per slot" decimal {...text('price')} />
+            <HalfNumberField label="Max slots per booking" {...text('maxSlots')} />
           </View>
-          <View style={styles.pair}>
-            <NumberField label="Book up to (days ahead)" {...text('advance')} />
-            <NumberField label="Cancel up to (hours before)" {...text('cancel')} />
+          <View style={formStyles.pair}>
+            <HalfNumberField label="Book up to (days ahead)" {...text('advance')} />
+            <HalfNumberField label="Cancel up to (hours before)" {...text('cancel')} />
           </View>
-          <View style={styles.switchRow}>
-            <Text variant="bodyLarge" style={styles.switchLabel} aria-hidden>
-              Members can book this
-            </Text>
-            <Switch
-              value={fields.active}
-              onValueChange={(active) => change({ active })}
-              accessibilityLabel="Members can book this"
-            />
-          </View>
+          <SwitchRow
+            label="Members can book this"
+            value={fields.active}
+            onChange={(active) => change({ active })}
+          />
           <Gap height={12} />
           <AsyncButton label="Save" onPressed={save} />
         </View>
@@ -169,15 +154,10 @@ function TimeButton({ label, time, onPress }: { label: string; time: TimeOfDay; 
   );
 }
 
-function NumberField({ decimal = false, ...props }: FormFieldProps & { decimal?: boolean }) {
+function HalfNumberField(props: FormFieldProps & { decimal?: boolean }) {
   return (
-    <View style={styles.half}>
-      <FormField
-        keyboardType={decimal ? 'decimal-pad' : 'number-pad'}
-        inputMode={decimal ? 'decimal' : 'numeric'}
-        autoComplete="off"
-        {...props}
-      />
+    <View style={formStyles.half}>
+      <NumberField {...props} />
     </View>
   );
 }
@@ -234,16 +214,10 @@ function DayChips({ days, onToggle }: { days: ReadonlySet<number>; onToggle: (da
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: 16 },
-  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
-  pair: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
-  half: { flex: 1, minWidth: 140 },
   timeButton: { borderRadius: 12 },
   timeContent: { minHeight: 56 },
   daysLabel: { fontWeight: '800' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { minHeight: 48, borderWidth: 1, borderRadius: 8, justifyContent: 'center', paddingHorizontal: 14 },
   chipContent: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
-  switchLabel: { flex: 1 },
 });

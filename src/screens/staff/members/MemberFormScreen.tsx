@@ -1,23 +1,20 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
-import { integer } from '../../../api/json';
-import { answer, settle, type PageParams } from '../../../navigation';
+import { type PageParams } from '../../../navigation';
 import { Fmt } from '../../../util/format';
-import { idempotencyHeader, idempotencyKey } from '../../../util/idempotencyKey';
 import { useAppTheme } from '../../../util/theme';
 import { AsyncButton, snack, useMounted } from '../../../widgets/async';
-import { Button } from '../../../widgets/controls';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
 import { Gap } from '../../../widgets/display';
 import { DropDown } from '../../../widgets/dropDown';
 import { EmailField, FormField, PasswordField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
-import { bodyOf, fieldsOf, genders, validate, type FieldErrors, type MemberFields } from './memberForm';
+import { PickerButton, sendForm, useFieldErrors, useSavedAnswer } from '../../formParts';
+import { bodyOf, fieldsOf, genders, validate, type MemberFields } from './memberForm';
 
 const genderChoices = genders.map((gender) => ({ label: gender, value: gender as string }));
 
@@ -35,45 +32,24 @@ export function MemberFormScreen() {
   const isShown = useMounted();
   const adding = member === null;
   const [fields, setFields] = useState<MemberFields>(() => fieldsOf(member));
-  const [errors, setErrors] = useState<FieldErrors | null>(null);
   const [pickingDate, setPickingDate] = useState(false);
-  const answered = useRef(false);
-
-  useEffect(
-    () => () => {
-      if (!answered.current) settle(resultId);
-    },
-    [resultId],
-  );
+  const saved = useSavedAnswer(resultId);
 
   const change = (field: Partial<MemberFields>) => setFields((now) => ({ ...now, ...field }));
-  // A field's message shows once a save was tried, and follows what is typed after that.
-  const shownErrors = errors === null ? {} : validate(fields, adding);
-  const errorOf = (field: keyof FieldErrors) => (errors === null ? undefined : (shownErrors[field] ?? null));
+  const { errorOf, check } = useFieldErrors(validate(fields, adding));
 
   const save = async () => {
-    const found = validate(fields, adding);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (!check()) return;
     const { dob } = fields;
     if (dob === null) {
       snack('Choose the date of birth.', { error: true });
       return;
     }
-    const body = bodyOf({ ...fields, dob }, adding);
-    // One key per press: a retry of this same request is recognised, a second press is not.
-    const headers = { [idempotencyHeader]: idempotencyKey() };
-    if (member === null) {
-      await apiProvider().post('/members', { body, headers });
-    } else {
-      const path = `/members/${integer(member.id)}`;
-      await apiProvider().put(path, body, { headers });
-      void refresh(path);
-    }
+    const sentTo = await sendForm('/members', member, bodyOf({ ...fields, dob }, adding));
+    if (member !== null) void refresh(sentTo);
     if (!isShown()) return;
     snack(adding ? 'Member added.' : 'Member updated.');
-    answered.current = true;
-    answer(resultId, true);
+    saved();
   };
 
   const dobText = fields.dob ? Fmt.date(Fmt.apiDate(fields.dob)) : 'Date of birth';
@@ -130,17 +106,12 @@ export function MemberFormScreen() {
             autoComplete="off"
             errorText={errorOf('phone')}
           />
-          <Button
-            mode="outlined"
+          <PickerButton
             icon="cake-variant-outline"
+            label={dobText}
+            name="Date of birth"
             onPress={() => setPickingDate(true)}
-            style={styles.dateButton}
-            contentStyle={styles.dateContent}
-            textColor={theme.colors.onSurface}
-            accessibilityLabel={fields.dob ? `Date of birth, ${dobText}` : 'Date of birth'}
-          >
-            {dobText}
-          </Button>
+          />
           <Gap height={12} />
           <DropDown
             label="Gender"
@@ -194,6 +165,4 @@ const styles = StyleSheet.create({
   names: { flexDirection: 'row', gap: 12 },
   name: { flex: 1 },
   note: { marginTop: 4, marginBottom: 12, marginHorizontal: 4 },
-  dateButton: { borderRadius: 12 },
-  dateContent: { minHeight: 50, justifyContent: 'flex-start' },
 });
