@@ -186,7 +186,7 @@ describe('the web build', () => {
 
   afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
 
-  it.each(['/', '/join/harbour-rowing-club', '/some/page?x=1'])(
+  it.each(['/', '/join/harbour-rowing-club', '/plan/2', '/enquiries', '/some/page?x=1'])(
     'answers %s with the app page',
     async (url) => {
       const s = await start({ webRoot });
