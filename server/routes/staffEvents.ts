@@ -8,6 +8,7 @@ import { answerOnce, type Outcome } from '../idempotency';
 import type { Resource } from '../resource';
 import { localDateTime } from './clock';
 import { eventPhotoRoutes, eventPhotoSigner, type PhotoSigner } from './eventPhotos';
+import { decimalNumber, formColumns, refusal, wholeNumber, yesNo } from './formInput';
 import { amount } from './money';
 import { closeInvoice } from './payments';
 import { seedRatedEvent } from './staffEventsSeed';
@@ -72,21 +73,19 @@ function clubEvent(db: Db, club: number, id: number): StaffEventRow | undefined 
   return one<StaffEventRow>(db, `${rowSelect} WHERE e.id = ? AND e.club_id = ?`, id, club);
 }
 
-/** The stored columns of an event, as the audit row records them. */
-function auditFields(e: StaffEventRow | EventInput): Record<string, unknown> {
-  return {
-    name: e.name,
-    date_time: e.date_time,
-    location: e.location,
-    description: e.description,
-    price_pence: e.price_pence,
-    capacity: e.capacity,
-    max_per_member: e.max_per_member,
-    waitlist_enabled: e.waitlist_enabled,
-    registration_deadline: e.registration_deadline,
-    status: e.status,
-  };
-}
+/** The columns the event form writes; the audit row records the same. */
+const eventForm = formColumns('events', [
+  'name',
+  'date_time',
+  'location',
+  'description',
+  'price_pence',
+  'capacity',
+  'max_per_member',
+  'waitlist_enabled',
+  'registration_deadline',
+  'status',
+]);
 
 interface EventInput {
   name: string;
@@ -122,25 +121,6 @@ export function wallClock(text: string): string | null {
 function calendarDate(text: string): string | null {
   const at = wallClock(`${text} 00:00:00`);
   return at === null ? null : at.slice(0, 10);
-}
-
-/** A whole number as a JSON number or a text of digits; null for anything else. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^-?\d{1,9}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-function decimalNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^-?\d{1,9}(\.\d+)?$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-function yesNo(value: unknown): number | null {
-  if (value === true || value === 1 || value === '1' || value === 'true') return 1;
-  if (value === false || value === 0 || value === '0' || value === 'false' || value === undefined) return 0;
-  return null;
 }
 
 /** The form's fields as the events table holds them, or the problems with them. */
@@ -204,7 +184,7 @@ export function readEventInput(input: Body, taken: number): EventInput | Check {
   if (description.length > descriptionLength)
     check.add('description', `The description can be at most ${descriptionLength} characters.`);
 
-  const waitlist = yesNo(input.waitlist_enabled);
+  const waitlist = input.waitlist_enabled === undefined ? 0 : yesNo(input.waitlist_enabled);
   if (waitlist === null) check.add('waitlist_enabled', 'The waiting list is either on or off.');
 
   if (check.failed) return check;
@@ -223,34 +203,11 @@ export function readEventInput(input: Body, taken: number): EventInput | Check {
   };
 }
 
-function refusal(check: Check): Outcome {
-  const message = Object.values(check.errors)[0]?.[0] ?? 'The given data was invalid.';
-  return { status: 422, body: { message, errors: check.errors } };
-}
-
 function createEvent(db: Db, request: FastifyRequest, now: Date): Outcome {
   const me = account(request);
   const input = readEventInput(body(request), 0);
   if (input instanceof Check) return refusal(input);
-  const id = Number(
-    run(
-      db,
-      `INSERT INTO events (club_id, name, date_time, location, description, price_pence, capacity, max_per_member,
-                           waitlist_enabled, registration_deadline, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      me.clubId,
-      input.name,
-      input.date_time,
-      input.location,
-      input.description,
-      input.price_pence,
-      input.capacity,
-      input.max_per_member,
-      input.waitlist_enabled,
-      input.registration_deadline,
-      input.status,
-    ).lastInsertRowid,
-  );
+  const id = Number(run(db, eventForm.insert, ...eventForm.values(input), me.clubId).lastInsertRowid);
   writeAudit(db, {
     actor: me,
     at: now.toISOString(),
@@ -259,7 +216,7 @@ function createEvent(db: Db, request: FastifyRequest, now: Date): Outcome {
     subjectId: id,
     // No member is the subject; the row is sealed with the staff account's own key.
     memberAccountId: me.accountId,
-    changes: created(auditFields(input)),
+    changes: created(eventForm.audited(input)),
   });
   const saved = clubEvent(db, me.clubId, id);
   if (!saved) throw new Error(`event ${id} vanished while being created`);
@@ -272,23 +229,7 @@ function updateEvent(db: Db, request: FastifyRequest, id: number | null, now: Da
   if (!before) return { status: 404, body: { message: noEvent } };
   const input = readEventInput(body(request), before.taken);
   if (input instanceof Check) return refusal(input);
-  run(
-    db,
-    `UPDATE events SET name = ?, date_time = ?, location = ?, description = ?, price_pence = ?, capacity = ?,
-                       max_per_member = ?, waitlist_enabled = ?, registration_deadline = ?, status = ?
-      WHERE id = ?`,
-    input.name,
-    input.date_time,
-    input.location,
-    input.description,
-    input.price_pence,
-    input.capacity,
-    input.max_per_member,
-    input.waitlist_enabled,
-    input.registration_deadline,
-    input.status,
-    before.id,
-  );
+  run(db, eventForm.update, ...eventForm.values(input), before.id);
   writeAudit(db, {
     actor: me,
     at: now.toISOString(),
@@ -296,7 +237,7 @@ function updateEvent(db: Db, request: FastifyRequest, id: number | null, now: Da
     subjectType: 'event',
     subjectId: before.id,
     memberAccountId: me.accountId,
-    changes: diff(auditFields(before), auditFields(input)),
+    changes: diff(eventForm.audited(before), eventForm.audited(input)),
   });
   if (input.status === 'Cancelled' && before.status !== 'Cancelled') {
     cancelEvent(db, me, before.id, input.name, now);

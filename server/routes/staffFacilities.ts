@@ -8,6 +8,7 @@ import { answerOnce, type Outcome } from '../idempotency';
 import type { Resource } from '../resource';
 import { localDateTime } from './clock';
 import { calendarDay, facilityColumns, type FacilityRow, hhmm, minutesOf, slotStarts } from './facilities';
+import { decimalNumber, formColumns, refusal, wholeNumber, yesNo } from './formInput';
 import { amount } from './money';
 
 export const noFacility = 'We could not find that facility.';
@@ -58,42 +59,21 @@ function clubFacility(db: Db, club: number, id: string): StaffFacilityRow | unde
 /** What the form sets, as the facilities table holds it. */
 type FacilityInput = Omit<StaffFacilityRow, 'id'>;
 
-/** The stored columns, as the audit row records them. */
-function auditFields(f: FacilityInput): Record<string, unknown> {
-  return {
-    name: f.name,
-    description: f.description,
-    units: f.units,
-    slot_minutes: f.slot_minutes,
-    open_time: f.open_time,
-    close_time: f.close_time,
-    days_open: f.days_open,
-    price_per_slot_pence: f.price_per_slot_pence,
-    advance_days: f.advance_days,
-    max_slots_per_booking: f.max_slots_per_booking,
-    cancel_hours: f.cancel_hours,
-    is_active: f.is_active,
-  };
-}
-
-/** A whole number as a JSON number or a text of digits; null for anything else. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^-?\d{1,9}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-function decimalNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^-?\d{1,9}(\.\d+)?$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-function yesNo(value: unknown): number | null {
-  if (value === true || value === 1 || value === '1' || value === 'true') return 1;
-  if (value === false || value === 0 || value === '0' || value === 'false') return 0;
-  return null;
-}
+/** The columns the facility form writes; the audit row records the same. */
+const facilityForm = formColumns('facilities', [
+  'name',
+  'description',
+  'units',
+  'slot_minutes',
+  'open_time',
+  'close_time',
+  'days_open',
+  'price_per_slot_pence',
+  'advance_days',
+  'max_slots_per_booking',
+  'cancel_hours',
+  'is_active',
+]);
 
 /** "HH:mm", optionally with seconds, as the stored "HH:mm"; null for anything else. */
 function timeOfDay(value: unknown): string | null {
@@ -213,11 +193,6 @@ export function readFacilityInput(input: Body, stored?: StaffFacilityRow): Facil
   };
 }
 
-function refusal(check: Check): Outcome {
-  const message = Object.values(check.errors)[0]?.[0] ?? 'The given data was invalid.';
-  return { status: 422, body: { message, errors: check.errors } };
-}
-
 interface HeldBooking {
   id: number;
   unit: number;
@@ -315,27 +290,7 @@ function createFacility(db: Db, request: FastifyRequest, now: Date): Outcome {
   const me = account(request);
   const input = readFacilityInput(body(request));
   if (input instanceof Check) return refusal(input);
-  const id = Number(
-    run(
-      db,
-      `INSERT INTO facilities (club_id, name, description, units, slot_minutes, open_time, close_time, days_open,
-                               price_per_slot_pence, advance_days, max_slots_per_booking, cancel_hours, is_active)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      me.clubId,
-      input.name,
-      input.description,
-      input.units,
-      input.slot_minutes,
-      input.open_time,
-      input.close_time,
-      input.days_open,
-      input.price_per_slot_pence,
-      input.advance_days,
-      input.max_slots_per_booking,
-      input.cancel_hours,
-      input.is_active,
-    ).lastInsertRowid,
-  );
+  const id = Number(run(db, facilityForm.insert, ...facilityForm.values(input), me.clubId).lastInsertRowid);
   writeAudit(db, {
     actor: me,
     at: now.toISOString(),
@@ -344,7 +299,7 @@ function createFacility(db: Db, request: FastifyRequest, now: Date): Outcome {
     subjectId: id,
     // No member is the subject; the row is sealed with the staff account's own key.
     memberAccountId: me.accountId,
-    changes: created(auditFields(input)),
+    changes: created(facilityForm.audited(input)),
   });
   const saved = clubFacility(db, me.clubId, String(id));
   if (!saved) throw new Error(`facility ${id} vanished while being added`);
@@ -360,27 +315,8 @@ function updateFacility(db: Db, request: FastifyRequest, id: string, now: Date):
   // Runs in the change's transaction: bookings fitted here are put back when the change is refused.
   const stranded = fitBookings(db, before.id, input, now);
   if (stranded > 0) throw new Refused(stranded);
-  run(
-    db,
-    `UPDATE facilities SET name = ?, description = ?, units = ?, slot_minutes = ?, open_time = ?, close_time = ?,
-                           days_open = ?, price_per_slot_pence = ?, advance_days = ?, max_slots_per_booking = ?,
-                           cancel_hours = ?, is_active = ?
-      WHERE id = ?`,
-    input.name,
-    input.description,
-    input.units,
-    input.slot_minutes,
-    input.open_time,
-    input.close_time,
-    input.days_open,
-    input.price_per_slot_pence,
-    input.advance_days,
-    input.max_slots_per_booking,
-    input.cancel_hours,
-    input.is_active,
-    before.id,
-  );
-  const changes = diff(auditFields(before), auditFields(input));
+  run(db, facilityForm.update, ...facilityForm.values(input), before.id);
+  const changes = diff(facilityForm.audited(before), facilityForm.audited(input));
   if (Object.keys(changes).length > 0) {
     writeAudit(db, {
       actor: me,

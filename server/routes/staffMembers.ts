@@ -8,6 +8,7 @@ import { answerOnce, type Outcome } from '../idempotency';
 import type { Resource } from '../resource';
 import { localDate } from './clock';
 import { insertMember, type NewMember } from './demoMembers';
+import { refusal } from './formInput';
 import { findMembers, memberSearchTables } from './memberSearch';
 import { phoneCharacters } from './profile';
 
@@ -138,11 +139,6 @@ function personalFields(input: Body, check: Check, today: string, storedGender: 
     gender,
     dob: dob === '' ? null : dob,
   };
-}
-
-function refusal(check: Check): Outcome {
-  const first = Object.values(check.errors)[0]?.[0] ?? 'The given data was invalid.';
-  return { status: 422, body: { message: first, errors: check.errors } };
 }
 
 /** The audit's view of a member: the fields staff can set, never the password. */
