@@ -13,8 +13,10 @@ test('an update notice on every path, the brand lookup too, looks the store link
   await page.goto(club.url);
   await signIn(page, member);
   await expect(memberGreeting(page, member)).toBeVisible();
-  // The shell's tab pages load their own data after the greeting shows; their requests must not
-  // be counted as the notice page's.
+  // The shell's tab pages load their own data after the greeting shows (the other tabs are drawn
+  // right after Home, which on a busy machine can be a while); their requests must not be counted
+  // as the notice page's.
+  await expect.poll(async () => (await club.requests())['GET /api/v1/my/card']).toBe(1);
   await page.waitForLoadState('networkidle');
 
   await club.setNotice('update_required', { company: true });
