@@ -1,17 +1,18 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { refresh } from '../../../api/getProvider';
 import { goBack, type PageParams } from '../../../navigation';
 import { useAppTheme } from '../../../util/theme';
 import { AsyncButton, snack, useMounted } from '../../../widgets/async';
-import { Button, Touchable } from '../../../widgets/controls';
+import { Button } from '../../../widgets/controls';
 import { Gap } from '../../../widgets/display';
 import { FormField, type FormFieldProps } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { TimePickerDialog, type TimeOfDay } from '../../../widgets/timePickerDialog';
+import { ToggleChips } from '../../../widgets/toggleChips';
 import { formStyles, NumberField, sendForm, SwitchRow, useFieldErrors } from '../../formParts';
 import { required } from '../members/memberForm';
 import {
@@ -162,53 +163,22 @@ function HalfNumberField(props: FormFieldProps & { decimal?: boolean }) {
   );
 }
 
-/**
- * The seven days as filter chips, any number chosen. Each is a checkbox to screen readers, so its
- * state is heard; the group is named by the visible label.
- */
+const dayChips = weekDays.map((name, day) => ({ label: name, value: String(day) }));
+
+/** The seven days as chips, any number chosen; the group is named by the visible label. */
 function DayChips({ days, onToggle }: { days: ReadonlySet<number>; onToggle: (day: number) => void }) {
-  const theme = useAppTheme();
   return (
     <View>
       <Text variant="titleSmall" style={styles.daysLabel} aria-hidden>
         Open days
       </Text>
       <Gap height={8} />
-      <View role="group" aria-label="Open days" style={styles.chips}>
-        {weekDays.map((name, day) => {
-          const chosen = days.has(day);
-          return (
-            <Touchable
-              key={name}
-              onPress={() => onToggle(day)}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: chosen }}
-              aria-checked={chosen}
-              accessibilityLabel={name}
-              borderless
-              style={[
-                styles.chip,
-                {
-                  borderColor: chosen ? theme.colors.secondaryContainer : theme.colors.outline,
-                  backgroundColor: chosen ? theme.colors.secondaryContainer : 'transparent',
-                },
-              ]}
-            >
-              <View style={styles.chipContent}>
-                {chosen && <Icon source="check" size={18} color={theme.colors.onSecondaryContainer} />}
-                <Text
-                  variant="labelLarge"
-                  style={{
-                    color: chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
-                  }}
-                >
-                  {name}
-                </Text>
-              </View>
-            </Touchable>
-          );
-        })}
-      </View>
+      <ToggleChips
+        label="Open days"
+        chips={dayChips}
+        isOn={(day) => days.has(Number(day))}
+        onToggle={(day) => onToggle(Number(day))}
+      />
     </View>
   );
 }
@@ -217,7 +187,4 @@ const styles = StyleSheet.create({
   timeButton: { borderRadius: 12 },
   timeContent: { minHeight: 56 },
   daysLabel: { fontWeight: '800' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 48, borderWidth: 1, borderRadius: 8, justifyContent: 'center', paddingHorizontal: 14 },
-  chipContent: { flexDirection: 'row', alignItems: 'center', gap: 6 },
 });
