@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { apiProvider } from '../../../api/apiClient';
@@ -11,6 +11,7 @@ import { AsyncBody } from '../../../widgets/async';
 import { EmptyState } from '../../../widgets/display';
 import { useTextScale } from '../../../widgets/textScale';
 import { MainRegion } from '../../../widgets/landmarks';
+import { ScrollRegion } from '../../scrollRegion';
 
 const inboxPath = '/my/inbox';
 
@@ -39,19 +40,10 @@ export function InboxScreen() {
         path={inboxPath}
         selfScrolling
         builder={(answer, refreshControl) => (
-          // Nothing in the list takes the keyboard focus, so the list takes it itself to be
-          // scrolled from the keyboard, as long messages in large text need.
-          <ScrollView
-            style={styles.fill}
-            contentContainerStyle={styles.grow}
-            alwaysBounceVertical
-            refreshControl={refreshControl}
-            tabIndex={0}
-            role="region"
-            aria-label="Messages"
-          >
+          // Nothing in the list takes the keyboard focus; long messages in large text need scrolling.
+          <ScrollRegion label="Messages" refreshControl={refreshControl}>
             {messageList(answer)}
-          </ScrollView>
+          </ScrollRegion>
         )}
       />
     </MainRegion>
@@ -106,8 +98,6 @@ function MessageCard({ message }: { message: JsonMap }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  grow: { flexGrow: 1 },
   list: { padding: 16, gap: 8 },
   card: { flexDirection: 'row', alignItems: 'flex-start', gap: 16, padding: 16 },
   text: { flex: 1 },

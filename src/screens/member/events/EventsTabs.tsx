@@ -1,5 +1,4 @@
-import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { data, obj, rows, str, type JsonMap } from '../../../api/json';
 import { AsyncBody } from '../../../widgets/async';
@@ -8,6 +7,7 @@ import { EventTile } from './EventTile';
 import { Ticket } from './Ticket';
 import { leaveWaitlist, ticketsPath, waitingLine } from './waitlist';
 import { Button } from '../../../widgets/controls';
+import { ScrollRegion } from '../../scrollRegion';
 
 export const upcomingPath = '/upcoming-events';
 
@@ -18,9 +18,9 @@ export function UpcomingTab() {
       path={upcomingPath}
       selfScrolling
       builder={(answer, refreshControl) => (
-        <TabScroll label="Upcoming events" refreshControl={refreshControl}>
+        <ScrollRegion label="Upcoming events" refreshControl={refreshControl}>
           {upcomingList(answer)}
-        </TabScroll>
+        </ScrollRegion>
       )}
     />
   );
@@ -56,9 +56,9 @@ export function TicketsTab() {
       path={ticketsPath}
       selfScrolling
       builder={(answer, refreshControl) => (
-        <TabScroll label="My tickets" refreshControl={refreshControl}>
+        <ScrollRegion label="My tickets" refreshControl={refreshControl}>
           {ticketList(answer)}
-        </TabScroll>
+        </ScrollRegion>
       )}
     />
   );
@@ -96,34 +96,6 @@ function ticketList(answer: unknown) {
   );
 }
 
-/**
- * A tab's scrolling list. It takes the keyboard focus itself, so that it can be scrolled from the
- * keyboard also when nothing in it is a control (a list of paid tickets).
- */
-function TabScroll({
-  label,
-  refreshControl,
-  children,
-}: {
-  label: string;
-  refreshControl: ReactElement<RefreshControlProps>;
-  children: ReactNode;
-}) {
-  return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.grow}
-      alwaysBounceVertical
-      refreshControl={refreshControl}
-      tabIndex={0}
-      role="region"
-      aria-label={label}
-    >
-      {children}
-    </ScrollView>
-  );
-}
-
 function WaitingPlace({ entry }: { entry: JsonMap }) {
   const event = str(entry.event);
   return (
@@ -147,6 +119,4 @@ function WaitingPlace({ entry }: { entry: JsonMap }) {
 
 const styles = StyleSheet.create({
   list: { padding: 16 },
-  fill: { flex: 1 },
-  grow: { flexGrow: 1 },
 });

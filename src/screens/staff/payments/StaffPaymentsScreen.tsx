@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { apiProvider } from '../../../api/apiClient';
 import { refresh } from '../../../api/getProvider';
@@ -11,6 +11,7 @@ import { AsyncBody, attempt, useMounted } from '../../../widgets/async';
 import { ChoiceChips } from '../../../widgets/choiceChips';
 import { EmptyState, Gap, IconBadge, StatusChip, Tile } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
+import { ScrollRegion } from '../../scrollRegion';
 import { RecordPaymentSheet } from './RecordPaymentSheet';
 
 const filters = ['Unpaid', 'Paid'] as const;
@@ -64,21 +65,13 @@ export function StaffPaymentsScreen() {
         selfScrolling
         builder={(answer, refreshControl) => (
           // Paid invoices take no taps, so the list takes the keyboard focus itself to be scrolled.
-          <ScrollView
-            style={styles.fill}
-            contentContainerStyle={styles.grow}
-            alwaysBounceVertical
-            refreshControl={refreshControl}
-            tabIndex={0}
-            role="region"
-            aria-label={`${filter} invoices`}
-          >
+          <ScrollRegion label={`${filter} invoices`} refreshControl={refreshControl}>
             <PaymentList
               rows={rows(data(answer))}
               filter={filter}
               onRecord={filter === 'Unpaid' && mayRecord ? setRecording : undefined}
             />
-          </ScrollView>
+          </ScrollRegion>
         )}
       />
       {recording !== null && (
@@ -125,8 +118,6 @@ function PaymentList({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  grow: { flexGrow: 1 },
   filter: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
 });
