@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { str, type JsonMap } from '../../../api/json';
 import { Fmt } from '../../../util/format';
@@ -11,6 +10,7 @@ import { BottomSheet } from '../../../widgets/sheet';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
 import { SheetError } from '../documents/DocumentsSheet';
 import { Button } from '../../../widgets/controls';
+import { PickerButton } from '../../formParts';
 
 const genders = ['Male', 'Female', 'Other'].map((gender) => ({ label: gender, value: gender }));
 
@@ -92,17 +92,12 @@ export function FamilySheet({
         autoCapitalize="words"
         errorText={nameError}
       />
-      <Button
-        mode="outlined"
+      <PickerButton
         icon="cake-variant-outline"
+        label={dob ? Fmt.date(Fmt.apiDate(dob)) : 'Date of birth'}
+        name="Date of birth"
         onPress={() => setPickingDate(true)}
-        style={styles.dateButton}
-        contentStyle={styles.dateContent}
-        textColor={theme.colors.onSurface}
-        accessibilityLabel={dob ? `Date of birth, ${Fmt.date(Fmt.apiDate(dob))}` : 'Date of birth'}
-      >
-        {dob ? Fmt.date(Fmt.apiDate(dob)) : 'Date of birth'}
-      </Button>
+      />
       {dobError !== null ? <SheetError message={dobError} /> : null}
       <DropDown label="Gender" value={gender} choices={genders} onChange={setGender} />
       <FormField
@@ -130,8 +125,3 @@ export function FamilySheet({
     </BottomSheet>
   );
 }
-
-const styles = StyleSheet.create({
-  dateButton: { borderRadius: 12 },
-  dateContent: { minHeight: 50, justifyContent: 'flex-start' },
-});
