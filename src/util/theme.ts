@@ -206,7 +206,8 @@ export function themeExtras(
     appBar: {
       mode: 'small',
       elevated: false,
-      style: { backgroundColor: 'transparent', elevation: 0 },
+      // Paper fixes the bar's height; a title that wraps at a large text size grows it instead.
+      style: { backgroundColor: 'transparent', elevation: 0, height: 'auto', minHeight: 64 },
       role: 'banner',
     },
     appBarForeground: colors.onSurface,

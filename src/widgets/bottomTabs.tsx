@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../util/theme';
 import { Touchable } from './controls';
@@ -159,10 +159,17 @@ export function BottomTabs({
               if (position >= 0) onIndex(position);
             }}
             // The bar marks the selected destination for Android's screen reader only; the web needs
-            // it as an ARIA state.
-            renderTouchable={({ key, ...props }) => (
-              <Touchable key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
-            )}
+            // it as an ARIA state. Paper's content of a tab holds its label to one line of a fixed
+            // height, which cuts "My card" at a large text size; the tab draws its own instead.
+            renderTouchable={({ key, route, children: _paperContent, ...props }) => {
+              const selected = props.accessibilityState?.selected ?? false;
+              const tab = tabs.find((entry) => entry.key === route.key);
+              return (
+                <Touchable key={key} {...props} aria-selected={selected}>
+                  {tab ? <TabContent tab={tab} selected={selected} /> : null}
+                </Touchable>
+              );
+            }}
             activeIndicatorStyle={theme.custom.navBar.activeIndicatorStyle}
             style={{ backgroundColor: theme.custom.surfaceContainer }}
           />
@@ -172,8 +179,38 @@ export function BottomTabs({
   );
 }
 
+/** A tab's icon in its selection pill over a label that wraps and grows the bar, as the text does. */
+function TabContent({ tab, selected }: { tab: BottomTab; selected: boolean }) {
+  const theme = useAppTheme();
+  const { indicatorColor, labelStyle } = theme.custom.navBar;
+  return (
+    <View pointerEvents="none" style={styles.tab}>
+      <View style={[styles.pill, selected ? { backgroundColor: indicatorColor } : null]}>
+        <Icon
+          source={selected ? tab.selectedIcon : tab.icon}
+          size={24}
+          color={selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
+        />
+      </View>
+      <Text
+        variant="labelMedium"
+        style={[
+          styles.label,
+          labelStyle,
+          { color: selected ? labelStyle.color : theme.colors.onSurfaceVariant },
+        ]}
+      >
+        {tab.title}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   shell: { flex: 1 },
+  tab: { alignItems: 'center', paddingTop: 12, paddingBottom: 16, paddingHorizontal: 2 },
+  pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 4, textAlign: 'center' },
   pages: { flex: 1 },
   shown: { opacity: 1, zIndex: 1 },
   hidden: { opacity: 0, zIndex: 0 },

@@ -7,6 +7,7 @@ import { str } from '../api/json';
 import { useSession } from '../state/session';
 import { readableInk, useAppTheme, withAlpha } from '../util/theme';
 import { Button } from './controls';
+import { useTextScale } from './textScale';
 
 /** A MaterialCommunityIcons name (or anything else Paper's `icon` props take). */
 export type KitIcon = ComponentProps<typeof Icon>['source'];
@@ -98,7 +99,11 @@ export function StatTile({
   );
 }
 
-/** A list row in a card. Without `trailing`, a tappable row shows a chevron so it reads as a link. */
+/**
+ * A list row in a card. Without `trailing`, a tappable row shows a chevron so it reads as a link. At
+ * a large text size `trailing` goes under the texts, which would otherwise be squeezed into a
+ * column too narrow for their words.
+ */
 export function Tile({
   title,
   subtitle,
@@ -113,6 +118,8 @@ export function Tile({
   onTap?: () => void;
 }) {
   const theme = useAppTheme();
+  const large = useTextScale() >= 1.5;
+  const stacked = trailing !== undefined && large;
   const end =
     trailing ??
     (onTap ? (
@@ -133,8 +140,9 @@ export function Tile({
             {subtitle}
           </Text>
         )}
+        {stacked ? <View style={styles.tileTrailingBelow}>{end}</View> : null}
       </View>
-      {end}
+      {stacked ? null : end}
     </View>
   );
   return (
@@ -277,7 +285,10 @@ function ClubMark({ size, name }: { size: number; name: string }) {
   );
 }
 
-/** The club's logo and name for an app bar, following the session's club record. */
+/**
+ * The club's logo and name for an app bar, following the session's club record. A long name wraps
+ * onto a second line (the bar grows) rather than losing its end.
+ */
 export function ClubTitle({ fallback }: { fallback: string }) {
   const theme = useAppTheme();
   const { club } = useSession();
@@ -291,12 +302,7 @@ export function ClubTitle({ fallback }: { fallback: string }) {
           <View style={styles.clubTitleGap} />
         </>
       )}
-      <Text
-        variant="titleLarge"
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={[styles.clubName, { color: theme.custom.appBarForeground }]}
-      >
+      <Text variant="titleLarge" style={[styles.clubName, { color: theme.custom.appBarForeground }]}>
         {name === '' ? fallback : name}
       </Text>
     </View>
@@ -321,6 +327,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   tileText: { flex: 1 },
+  tileTrailingBelow: { alignItems: 'flex-start', marginTop: 4 },
   tileTitle: { fontWeight: '700' },
   empty: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 48 },
   centred: { textAlign: 'center' },

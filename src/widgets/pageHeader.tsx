@@ -1,6 +1,6 @@
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../util/theme';
@@ -23,9 +23,22 @@ export function PageHeader({ navigation, options, route, back }: NativeStackHead
       style={[theme.custom.appBar.style, { backgroundColor: theme.colors.background }]}
     >
       {back ? <AppbarBackAction color={foreground} onPress={() => navigation.goBack()} /> : null}
-      <Appbar.Content title={title} color={foreground} style={back ? styles.afterBack : undefined} />
+      <Appbar.Content title={<BarTitle title={title} />} style={back ? styles.afterBack : undefined} />
       {options.headerRight?.({ tintColor: foreground, canGoBack: back !== undefined })}
     </Appbar.Header>
+  );
+}
+
+/**
+ * A title bar's title, for `Appbar.Content`'s `title`: Paper keeps a text title to one line and cuts
+ * it, where this one wraps at a large text size and the bar grows with it.
+ */
+export function BarTitle({ title }: { title: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text variant="titleLarge" accessibilityRole="header" style={{ color: theme.custom.appBarForeground }}>
+      {title}
+    </Text>
   );
 }
 
