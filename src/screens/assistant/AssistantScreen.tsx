@@ -21,7 +21,9 @@ import { confirm, useMounted } from '../../widgets/async';
 import { EmptyState, Gap } from '../../widgets/display';
 import { FormField } from '../../widgets/forms';
 import { MainRegion } from '../../widgets/landmarks';
-import { AppbarAction, Button, IconButton } from '../../widgets/controls';
+import { AppbarAction, IconButton } from '../../widgets/controls';
+import { BarTitle } from '../../widgets/pageHeader';
+import { WrappingButton } from '../../widgets/wrappingButton';
 
 const suggestions = {
   member: ['When does my membership expire?', 'Do I owe anything?', 'What events are coming up?'],
@@ -128,7 +130,7 @@ export function AssistantScreen() {
             onPress={goBack}
           />
         )}
-        <Appbar.Content title="AI assistant" color={theme.custom.appBarForeground} />
+        <Appbar.Content title={<BarTitle title="AI assistant" />} />
         {history.length > 0 && (
           <AppbarAction
             icon="broom"
@@ -202,11 +204,7 @@ function Suggestions({ questions, onAsk }: { questions: string[]; onAsk: (text: 
         />
       }
       renderItem={({ item }) => (
-        <View style={styles.suggestion}>
-          <Button mode="outlined" onPress={() => onAsk(item)}>
-            {item}
-          </Button>
-        </View>
+        <WrappingButton mode="outlined" label={item} onPress={() => onAsk(item)} style={styles.suggestion} />
       )}
     />
   );

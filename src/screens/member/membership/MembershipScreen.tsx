@@ -11,6 +11,7 @@ import { AsyncBody, attempt, useMounted } from '../../../widgets/async';
 import { EmptyState, Gap, SectionTitle, StatusChip, Tile } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { planNameOf } from '../home/homeFigures';
+import { ButtonRow } from '../../../widgets/buttonRow';
 import { Button, Switch } from '../../../widgets/controls';
 
 const membershipsPath = '/my/memberships';
@@ -91,14 +92,14 @@ function Memberships({
         </View>
       </View>
       <Gap height={12} />
-      <View style={styles.buttons}>
-        <Button mode="outlined" style={styles.button} onPress={() => push('Plans')}>
+      <ButtonRow>
+        <Button mode="outlined" onPress={() => push('Plans')}>
           Change plan
         </Button>
-        <Button mode="outlined" style={styles.button} onPress={() => push('Freeze')}>
+        <Button mode="outlined" onPress={() => push('Freeze')}>
           Pause
         </Button>
-      </View>
+      </ButtonRow>
       {earlier.length > 0 && (
         <>
           <SectionTitle title="History" />
@@ -124,7 +125,5 @@ const styles = StyleSheet.create({
   planName: { flex: 1, fontWeight: '800' },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingTop: 12 },
   switchText: { flex: 1 },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1 },
   historyRow: { marginBottom: 8 },
 });

@@ -13,7 +13,7 @@ import { Gap, SectionTitle } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
 import { PlanDetailDialog } from './PlanDetailDialog';
 import { planPrice } from './planFigures';
-import { Button } from '../../../widgets/controls';
+import { WrappingButton } from '../../../widgets/wrappingButton';
 
 /** One plan, opened from the plans list or by its id from a link. */
 export function PlanDetailScreen() {
@@ -86,14 +86,12 @@ function PlanContent({ plan }: { plan: JsonMap }) {
         </>
       )}
       <Gap height={20} />
-      <Button
+      <WrappingButton
         mode="contained"
+        label="Ask the club about this plan"
         onPress={() => setAsking(true)}
-        style={theme.custom.button.style}
-        contentStyle={theme.custom.button.contentStyle}
-      >
-        Ask the club about this plan
-      </Button>
+        style={[theme.custom.button.style, styles.ask]}
+      />
       {asking && <PlanDetailDialog planName={name} onAnswer={(message) => void onAnswer(message)} />}
     </View>
   );
@@ -119,4 +117,6 @@ const styles = StyleSheet.create({
   included: { padding: 16 },
   includedRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 5 },
   includedText: { flex: 1 },
+  // The kit's button height, as the least: a label that wraps makes it taller.
+  ask: { minHeight: 50 },
 });

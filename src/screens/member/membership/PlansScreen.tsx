@@ -7,6 +7,7 @@ import { useAppTheme } from '../../../util/theme';
 import { AsyncBody } from '../../../widgets/async';
 import { EmptyState, Gap } from '../../../widgets/display';
 import { MainRegion } from '../../../widgets/landmarks';
+import { useTextScale } from '../../../widgets/textScale';
 import { planPrice } from './planFigures';
 
 // The detail page loads with the list (see pages.tsx), so their shared helpers stay off the start.
@@ -42,6 +43,8 @@ function PlanCard({ plan }: { plan: JsonMap }) {
   const cadence = billing === '' ? str(plan.duration) : billing;
   const highlights = Array.isArray(plan.highlights) ? plan.highlights.map((item) => str(item)) : [];
   const family = integer(plan.family_member_limit);
+  // Beside the name, the price and its term have too little room for their words at a large text size.
+  const large = useTextScale() >= 1.5;
   return (
     <View style={[theme.custom.card, styles.card]}>
       <TouchableRipple
@@ -50,13 +53,15 @@ function PlanCard({ plan }: { plan: JsonMap }) {
         style={styles.ripple}
       >
         <View style={styles.inner}>
-          <View style={styles.top}>
-            <Text variant="titleLarge" style={styles.name}>
+          <View style={large ? styles.topStacked : styles.top}>
+            <Text variant="titleLarge" style={large ? styles.nameStacked : styles.name}>
               {name}
             </Text>
-            <View style={styles.priceBox}>
+            <View style={large ? null : styles.priceBox}>
               <Text style={[styles.price, { color: theme.colors.primary }]}>{price}</Text>
-              <Text style={[styles.cadence, { color: theme.custom.muted }]}>{cadence}</Text>
+              <Text style={[large ? null : styles.cadence, styles.small, { color: theme.custom.muted }]}>
+                {cadence}
+              </Text>
             </View>
           </View>
           <Gap height={10} />
@@ -83,10 +88,13 @@ const styles = StyleSheet.create({
   ripple: { borderRadius: 16 },
   inner: { padding: 18 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  topStacked: { gap: 4 },
   name: { flex: 1, fontWeight: '800' },
-  priceBox: { alignItems: 'flex-end' },
+  nameStacked: { fontWeight: '800' },
+  priceBox: { alignItems: 'flex-end', flexShrink: 1 },
   price: { fontSize: 20, fontWeight: '800' },
-  cadence: { fontSize: 12, textAlign: 'right' },
+  small: { fontSize: 12 },
+  cadence: { textAlign: 'right' },
   highlight: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   highlightText: { flex: 1 },
   details: { alignSelf: 'flex-end', fontWeight: '700' },

@@ -10,6 +10,7 @@ import { EmptyState, Gap, SectionTitle, statusColors } from '../../../widgets/di
 import { MainRegion } from '../../../widgets/landmarks';
 import { duesOf } from '../home/homeFigures';
 import { isOpenInvoice, PaymentTile } from './PaymentTile';
+import { ButtonRow } from '../../../widgets/buttonRow';
 import { Button } from '../../../widgets/controls';
 
 /** The member's invoices: what is open, with the total to pay, then the history. */
@@ -51,24 +52,18 @@ function PaymentsList({ answer }: { answer: unknown }) {
               invoice.
             </Text>
             <Gap height={12} />
-            <View style={styles.buttons}>
+            <ButtonRow>
               <Button
                 mode="contained"
                 style={styles.button}
-                contentStyle={styles.buttonContent}
                 onPress={() => void openUrl(`${connection.webBase}/login`, { isShown })}
               >
                 Pay online
               </Button>
-              <Button
-                mode="outlined"
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-                onPress={() => push('Rewards')}
-              >
+              <Button mode="outlined" style={styles.button} onPress={() => push('Rewards')}>
                 Use points
               </Button>
-            </View>
+            </ButtonRow>
           </View>
           <SectionTitle title="Unpaid" />
           {open.map((payment, index) => (
@@ -96,8 +91,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
   summary: { padding: 16 },
   total: { fontWeight: '800' },
-  buttons: { flexDirection: 'row', gap: 10 },
-  button: { flex: 1, borderRadius: 22 },
-  buttonContent: { height: 44 },
+  button: { borderRadius: 22 },
   item: { marginBottom: 8 },
 });
