@@ -153,6 +153,21 @@ describe('StaffEventDetail', () => {
     expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 
+  it.each([
+    ['no seat limit', { max_participant: null }, `book by ${Fmt.date('2027-03-11')}`],
+    ['no deadline', { registration_deadline: null }, '24 seats'],
+  ])('leaves out what an event has not: %s', async (_case, change, shown) => {
+    events = [{ ...padel, ...change }];
+    await openPadel();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+  });
+
+  it('shows no line of limits for an event with neither', async () => {
+    events = [{ ...padel, max_participant: null, registration_deadline: null }];
+    await openPadel();
+    expect(screen.queryByText(/seats|book by/)).toBeNull();
+  });
+
   it('leaves out the place of an event that has none', async () => {
     events = [{ ...padel, location: '' }];
     await openPadel();

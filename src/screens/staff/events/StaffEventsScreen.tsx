@@ -80,6 +80,7 @@ export function StaffEventDetail() {
   const isShown = useMounted();
   const canEdit = session.can('edit event');
   const location = str(event.location);
+  const limits = limitsOf(event);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -108,10 +109,12 @@ export function StaffEventDetail() {
         <Gap height={4} />
         <Text variant="bodyLarge">{Fmt.dateTime(event.date_time)}</Text>
         {location !== '' && <Text style={{ color: theme.custom.muted }}>{location}</Text>}
-        <Gap height={4} />
-        <Text style={{ color: theme.custom.muted }}>
-          {`${str(event.max_participant)} seats · book by ${Fmt.date(event.registration_deadline)}`}
-        </Text>
+        {limits !== '' && (
+          <>
+            <Gap height={4} />
+            <Text style={{ color: theme.custom.muted }}>{limits}</Text>
+          </>
+        )}
         {session.can('show event') && (
           <>
             <SectionTitle title="Member feedback" />
@@ -125,6 +128,15 @@ export function StaffEventDetail() {
       </ScrollView>
     </MainRegion>
   );
+}
+
+/** Its seats and its booking deadline, each left out when the event has none ("" for neither). */
+function limitsOf(event: JsonMap): string {
+  const seats = integer(event.max_participant);
+  const deadline = Fmt.date(event.registration_deadline);
+  return [seats > 0 ? `${seats} seats` : '', deadline !== '' ? `book by ${deadline}` : '']
+    .filter((part) => part !== '')
+    .join(' · ');
 }
 
 function Feedback({ eventId }: { eventId: number }) {
