@@ -127,6 +127,8 @@ function MemberContent({ memberId, member }: { memberId: number; member: JsonMap
             key={contact.label}
             mode="outlined"
             icon={contact.icon}
+            // Three buttons share a phone's width; the wide margins would cut "WhatsApp".
+            compact
             style={styles.contact}
             contentStyle={styles.contactContent}
             onPress={() => void openUrl(contact.url, { isShown })}
