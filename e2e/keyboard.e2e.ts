@@ -3,8 +3,9 @@ import type { Locator, Page } from '@playwright/test';
 import { demoSignIns } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { expect, signIn, test } from './fixtures';
+import { openTab } from './staffArea';
 
-// The owner: staff still sign in to the page that holds the security settings next to "Sign out".
+// The owner: the staff menu holds the security settings next to "Sign out".
 const account = demoSignIns.find((s) => s.type === 'owner') ?? demoSignIns[1];
 
 /** Whether the element that has the keyboard focus lies inside `container`. */
@@ -28,7 +29,8 @@ async function expectTabStaysInside(page: Page, dialog: Locator): Promise<void> 
 test.beforeEach(async ({ page, club }) => {
   await page.goto(club.url);
   await signIn(page, account);
-  await expect(page.getByText(account.name).first()).toBeVisible();
+  await openTab(page, 'More');
+  await expect(page.getByRole('main').getByText(account.name, { exact: true })).toBeVisible();
 });
 
 test('the password sheet takes the focus, keeps Tab inside, closes on Escape and hands the focus back', async ({
@@ -75,5 +77,5 @@ test('the confirm dialog takes the focus, keeps Tab inside, closes on Escape as 
   await expect(opener).toBeFocused();
   // Escape answered "no": nobody was signed out.
   expect((await club.requests())['POST /api/v1/logout-all']).toBeUndefined();
-  await expect(page.getByText(account.name).first()).toBeVisible();
+  await expect(page.getByRole('main').getByText(account.name, { exact: true })).toBeVisible();
 });

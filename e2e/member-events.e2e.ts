@@ -84,11 +84,12 @@ test('a member joins the waiting list of a full event and sees the position', as
 
   // Opened again, the event shows the place held instead of offering it once more.
   await page.getByRole('button', { name: /Sunrise swim/ }).click();
-  await expect(page.getByText('On the waiting list', { exact: true })).toBeVisible();
-  // The tickets tab below the page lists the place too.
-  await expect(
-    page.getByText('Position 1 · 1 place', { exact: true }).filter({ visible: true }),
-  ).toBeVisible();
+  // The events page below, whose tickets tab lists the place too, stays drawn: look on the event's own page.
+  const eventPage = page
+    .getByRole('main')
+    .filter({ has: page.getByRole('heading', { name: 'Sunrise swim', exact: true }) });
+  await expect(eventPage.getByText('On the waiting list', { exact: true })).toBeVisible();
+  await expect(eventPage.getByText('Position 1 · 1 place', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Join the waiting list' })).toHaveCount(0);
   await expectAccessible(page, 'a full event the member waits for');
   await page

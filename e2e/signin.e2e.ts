@@ -1,6 +1,7 @@
 import { demoSignIns } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { expect, memberGreeting, signIn, test } from './fixtures';
+import { openTab } from './staffArea';
 
 const member = demoSignIns[0];
 // A member lands on the home page, which greets them by their first name.
@@ -55,5 +56,11 @@ test('an account with a one-time code is asked for it, then let in', async ({ pa
   await expectAccessible(page, 'sign-in page asking for the one-time code');
   await page.getByLabel('One-time code', { exact: true }).fill(manager.otp ?? '');
   await page.getByRole('button', signInButton).click();
-  await expect(page.getByText(manager.name).first()).toBeVisible();
+  // The manager lands on the staff dashboard; the menu's account card says whose account it is.
+  await expect(page.getByRole('tab', { name: 'Dashboard', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await openTab(page, 'More');
+  await expect(page.getByRole('main').getByText(manager.name, { exact: true })).toBeVisible();
 });

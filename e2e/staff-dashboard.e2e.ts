@@ -15,11 +15,8 @@ test('the owner signs in to the dashboard drawn from the club figures and opens 
   await page.goto(club.url);
   await signIn(page, owner);
   await expect(page.getByText('Revenue this month', { exact: true })).toBeVisible();
-  // The owner may do everything: the dashboard first, the directory, the menu last, no assistant tab.
-  const tabs = await tabNames(page);
-  expect(tabs.slice(0, 2)).toEqual(['Dashboard', 'Members']);
-  expect(tabs.at(-1)).toBe('More');
-  expect(tabs).not.toContain('Assistant');
+  // The owner passes every permission test, so the bar holds every tab but the assistant, in order.
+  expect(await tabNames(page)).toEqual(['Dashboard', 'Members', 'Scan', 'Enquiries', 'More']);
 
   const main = page.getByRole('main');
   await expect(main.getByText(Fmt.money(summary.revenue_this_month), { exact: true })).toBeVisible();
