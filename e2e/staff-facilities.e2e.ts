@@ -36,8 +36,7 @@ test('staff add a facility, and a member books a slot of it', async ({ page, bro
 
   await page.getByLabel('Name (for example Court 1)', { exact: true }).fill('Squash court');
   await page.getByLabel('Description', { exact: true }).fill('Glass back wall.');
-  // The closing time's dialog is checked: with an hour of 1 to 12 the kit's clock face draws its
-  // hand under an inner-ring number (20 under 8), which fails the contrast check.
+  // The clock face's hand ends on the inner ring at 20:00 and crosses it at 08:00: both are checked.
   await page.getByRole('button', { name: 'Closes 20:00' }).click();
   const closing = page.getByRole('dialog', { name: 'Closes at' });
   await expect(closing.getByLabel('Hour', { exact: true })).toHaveValue('20');
@@ -49,6 +48,7 @@ test('staff add a facility, and a member books a slot of it', async ({ page, bro
   await page.getByRole('button', { name: 'Opens 08:00' }).click();
   const clock = page.getByRole('dialog', { name: 'Opens at' });
   await expect(clock.getByLabel('Hour', { exact: true })).toHaveValue(/^0?8$/);
+  await expectAccessible(page, 'the opening time dialog');
   // From the keyboard: each field's text chosen whole, then typed over.
   for (const [field, value] of [
     ['Hour', '07'],
