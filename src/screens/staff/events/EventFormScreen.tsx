@@ -88,6 +88,7 @@ export function EventFormScreen() {
             autoComplete="off"
             errorText={errorOf('name')}
           />
+          <Gap height={12} />
           <PickerButton
             icon="calendar"
             label={fields.when === null ? 'Date and time' : pickedText(fields.when)}

@@ -106,6 +106,7 @@ export function MemberFormScreen() {
             autoComplete="off"
             errorText={errorOf('phone')}
           />
+          <Gap height={12} />
           <PickerButton
             icon="cake-variant-outline"
             label={dobText}
