@@ -8,17 +8,9 @@ import { sessionProvider, useSession } from '../../../state/session';
 import { useAppTheme } from '../../../util/theme';
 import { AsyncButton, openUrl, pullToRefresh, useMounted } from '../../../widgets/async';
 import { ClubLogo, Gap, IconBadge, statusColors, Tile, type KitIcon } from '../../../widgets/display';
+import { wrappable } from '../../../util/wrappable';
 import { MainRegion } from '../../../widgets/landmarks';
 import { callLink, directionsLink, emailLink, whatsAppLink } from './clubLinks';
-
-/**
- * An address as a line shows it: with places to wrap after "@", ".", "/" and the like, so that with
- * large text a long e-mail or web address wraps between its parts instead of inside a word. The
- * marks are zero-width; what a tap opens is the address as the club wrote it.
- */
-function wrappable(address: string): string {
-  return address.replace(/([@./?&=_-]+)/g, '$1\u200b');
-}
 
 interface ContactLine {
   title: string;

@@ -5,12 +5,14 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { apiProvider } from '../../../api/apiClient';
 import { data, dbl, obj, rows, str, type JsonMap } from '../../../api/json';
 import { Fmt } from '../../../util/format';
+import { wrappable } from '../../../util/wrappable';
 import { useAppTheme } from '../../../util/theme';
 import { attempt, snack, useMounted } from '../../../widgets/async';
 import { Gap, StatusChip } from '../../../widgets/display';
 import { PayCard } from './PayCard';
 import { Receipt } from './receipt';
 import { Button } from '../../../widgets/controls';
+import { useTextScale } from '../../../widgets/textScale';
 
 /** Only "Unpaid" exactly as the server writes it is open; any other word is history. */
 export function isOpenInvoice(payment: JsonMap): boolean {
@@ -39,12 +41,24 @@ export function PaymentTile({ payment }: { payment: JsonMap }) {
   const open = isOpenInvoice(payment);
   const lateFee = dbl(payment.late_fee);
   const installments = rows(payment.installments);
+  // At a large text size the amount and status go under the title, which needs the row's width, and
+  // a long invoice number such as "#KP-EV/2026/07" may wrap between its parts; screen readers get
+  // the number without the marks.
+  const large = useTextScale() >= 1.5;
   const title = titleOf(payment);
   const subtitle = subtitleOf(payment);
   const total = Fmt.money(dbl(payment.amount) + lateFee);
   const status = str(payment.status);
   const parts = rows(payment.parts);
   const refunds = rows(payment.refunds);
+  const end = (
+    <View style={large ? styles.endBelow : styles.end}>
+      <Text variant="bodyLarge" style={styles.amount}>
+        {total}
+      </Text>
+      <StatusChip status={status} />
+    </View>
+  );
 
   return (
     <View style={[theme.custom.card, styles.card]}>
@@ -57,19 +71,15 @@ export function PaymentTile({ payment }: { payment: JsonMap }) {
       >
         <View style={styles.row}>
           <View style={styles.text}>
-            <Text variant="bodyLarge" style={styles.title}>
-              {title}
+            <Text variant="bodyLarge" style={styles.title} accessibilityLabel={large ? title : undefined}>
+              {large ? wrappable(title) : title}
             </Text>
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
               {subtitle}
             </Text>
+            {large ? end : null}
           </View>
-          <View style={styles.end}>
-            <Text variant="bodyLarge" style={styles.amount}>
-              {total}
-            </Text>
-            <StatusChip status={status} />
-          </View>
+          {large ? null : end}
           <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
             <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={theme.custom.muted} />
           </View>
@@ -158,6 +168,7 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   title: { fontWeight: '700' },
   end: { alignItems: 'flex-end', gap: 4 },
+  endBelow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4 },
   amount: { fontWeight: '800' },
   details: { paddingHorizontal: 16, paddingBottom: 12 },
   receipt: { alignItems: 'flex-start' },

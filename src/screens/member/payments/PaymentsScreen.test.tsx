@@ -90,7 +90,8 @@ function rowText(button: ReturnType<typeof screen.getByRole>): string {
     // The chevron is drawn for the eye only.
     if (node.props.accessibilityElementsHidden) return;
     const own = node.children.filter((child): child is string => typeof child === 'string').join('');
-    if (node.type === 'Text' && own !== '') texts.push(own);
+    // Zero-width places to wrap are not shown.
+    if (node.type === 'Text' && own !== '') texts.push(own.replace(/\u200b/g, ''));
     for (const child of node.children) if (typeof child !== 'string') visit(child);
   };
   visit(button);
