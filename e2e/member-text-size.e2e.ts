@@ -37,11 +37,16 @@ const tabs: [string, string][] = [
 const quickActions: [string, string][] = [['Club info', '+44 20 7946 0321']];
 
 const menuEntries: [string, string][] = [
+  ['Membership', 'History'],
+  ['Membership plans', 'Add up to 4 family members'],
+  ['Payments & invoices', '#KP-2057'],
+  ['Rewards & referrals', 'Use points on an invoice'],
   ['Family members', 'Arjun Patel'],
   ['Messages', 'Invoice KP-2041 is overdue'],
   ['Club news', 'Pool closed for maintenance'],
   ['My profile & security', 'maya@kestrelpark.example'],
   ['My documents', 'Passport'],
+  ['AI assistant', 'When does my membership expire?'],
 ];
 
 function back(page: Page) {
@@ -52,11 +57,11 @@ async function drawn(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text, { exact: false }).filter({ visible: true }).first()).toBeVisible();
 }
 
-test('at twice the text size the tabs, club, messages, news, family, profile and documents pages, an event and a facility show their texts whole', async ({
+test('at twice the text size the tabs, club, membership, pause, plans, a plan, payments, rewards, messages, news, family, profile, documents and assistant pages, an event and a facility show their texts whole', async ({
   page,
   club,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(420_000);
   await twiceTheTextSize(page);
   await page.goto(club.url);
   await signIn(page, member);
@@ -91,6 +96,21 @@ test('at twice the text size the tabs, club, messages, news, family, profile and
     await page.getByRole('button', { name: entry, exact: true }).click();
     await drawn(page, text);
     await check(`the page of the menu entry ${entry}`);
+    if (entry === 'Membership') {
+      await page.getByRole('button', { name: 'Pause', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Send request', exact: true })).toBeVisible();
+      await drawn(page, 'approved');
+      await check('the page to ask for a pause');
+      await back(page).first().click();
+      await drawn(page, 'History');
+    }
+    if (entry === 'Membership plans') {
+      await page.getByRole('button', { name: /^Family £780/ }).click();
+      await drawn(page, 'Yearly · about £65 per month');
+      await check("a plan's details");
+      await back(page).first().click();
+      await drawn(page, 'Add up to 4 family members');
+    }
     if (entry === 'Family members') {
       await page.getByRole('button', { name: 'Add', exact: true }).click();
       await expect(page.getByRole('dialog', { name: 'Add family member' })).toBeVisible();

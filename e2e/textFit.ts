@@ -1,5 +1,5 @@
 /**
- * Texts of the page's content (its main region and any open dialog or sheet) that are not whole as
+ * Texts of the page (its title bar, its main region, the tab bar and any open dialog or sheet) that are not whole as
  * drawn: cut by their own box (an ellipsis, a clipped line) or by a box around them that hides what
  * overflows (a circle, a card), and words broken across two lines. A word may wrap at a zero-width
  * space, which the app puts where a long address may wrap. Runs inside the page (page.evaluate sends
@@ -35,7 +35,8 @@ export function findUnwholeTexts(): { text: string; fault: string }[] {
     const element = node.parentElement;
     if (text === '' || privateUse.test(text) || !element) continue;
     if (element.closest('input, textarea, script, style')) continue;
-    if (!element.closest('main, [role="main"], [role="dialog"]')) continue;
+    if (!element.closest('main, [role="main"], [role="dialog"], [role="banner"], [role="navigation"]'))
+      continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const box = range.getBoundingClientRect();
