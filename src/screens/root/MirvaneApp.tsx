@@ -44,40 +44,41 @@ function navigationTheme(theme: MD3Theme): Theme {
   };
 }
 
+function stackOptions(theme: MD3Theme) {
+  return {
+    ...pageHeaderOptions,
+    headerShadowVisible: false,
+    headerTitleAlign: 'left' as const,
+    headerStyle: { backgroundColor: theme.colors.background },
+    headerTintColor: theme.colors.onSurface,
+    contentStyle: { backgroundColor: theme.colors.background },
+  };
+}
+
 /** The app's root: providers, the brand theme and the one navigator whose first route is chosen from state. */
 export function MirvaneApp() {
   useState(startSession);
-  // Only what the root itself uses: every other change of the session (a step of the entry, say)
-  // would otherwise draw the whole app again.
-  const status = useSessionValue((session) => session.status);
+  // Only what the root itself draws from: every other change of the session (a step of the entry,
+  // say) would otherwise draw the whole app again.
   const club = useSessionValue((session) => session.club);
   const connection = useConnection();
   const dark = useColorScheme() === 'dark';
   const color = brandColor(club, connection);
   const theme = useMemo(() => buildTheme(color, dark), [color, dark]);
+  // New objects here would have the navigator draw every page again on each render of the root.
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const screenOptions = useMemo(() => stackOptions(theme), [theme]);
   const title = appTitle(connection);
+  const documentTitle = useMemo(() => ({ formatter: () => title }), [title]);
 
-  useLeaveAreaOnSignOut(status);
+  useLeaveAreaOnSignOut();
 
   return (
     <SafeAreaProvider>
       <QueryClientProvider client={queryClient}>
         <PaperProvider theme={theme} settings={kitSettings}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => title }}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                ...pageHeaderOptions,
-                headerShadowVisible: false,
-                headerTitleAlign: 'left',
-                headerStyle: { backgroundColor: theme.colors.background },
-                headerTintColor: theme.colors.onSurface,
-                contentStyle: { backgroundColor: theme.colors.background },
-              }}
-            >
+          <NavigationContainer ref={navigatorKey} theme={navTheme} documentTitle={documentTitle}>
+            <Stack.Navigator screenOptions={screenOptions}>
               <Stack.Screen name="Root" component={RootScreen} options={{ headerShown: false, title }} />
               {(Object.keys(pages) as (keyof typeof pages)[]).map((name) => {
                 const entry = pages[name];
@@ -112,9 +113,15 @@ function startSession() {
  * Pages of a signed-in area make no sense once the account is gone, so signing out (or expiry)
  * closes them. A service notice only covers the root and leaves them where they are.
  */
-function useLeaveAreaOnSignOut(status: SessionStatus) {
-  useEffect(() => {
-    if (status !== SessionStatus.signedOut) return;
-    if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
-  }, [status]);
+function useLeaveAreaOnSignOut() {
+  // Watched outside rendering: the root is not drawn again for each step of an entry.
+  useEffect(
+    () =>
+      sessionProvider.controller().subscribe((now, before) => {
+        if (now.status !== SessionStatus.signedOut || before.status === SessionStatus.signedOut) return;
+        if (navigatorKey.isReady() && navigatorKey.canGoBack())
+          navigatorKey.dispatch(StackActions.popToTop());
+      }),
+    [],
+  );
 }

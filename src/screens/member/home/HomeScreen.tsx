@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { refresh, useGet } from '../../../api/getProvider';
 import { data, integer, isMap, rows, str } from '../../../api/json';
 import { push } from '../../../navigation';
-import { sessionProvider, useSession } from '../../../state/session';
+import { sessionProvider, useSessionValue } from '../../../state/session';
 import { useAppTheme, withAlpha } from '../../../util/theme';
 import { messageOf, pullToRefresh, useMounted } from '../../../widgets/async';
 import {
@@ -45,7 +45,8 @@ interface Action {
 /** The member's start page: greeting, membership and dues, and shortcuts into the app. */
 export function HomeScreen({ onTab }: TabPageProps) {
   const theme = useAppTheme();
-  const session = useSession();
+  // The name alone: the club record arriving, say, need not draw the whole page again.
+  const firstName = useSessionValue((session) => session.name.split(' ')[0]);
   const isShown = useMounted();
   const [pulling, setPulling] = useState(false);
 
@@ -86,7 +87,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
           refreshControl={pullToRefresh(theme, pulling, onRefresh)}
         >
           <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
-            Hello, {session.name.split(' ')[0]}
+            Hello, {firstName}
           </Text>
           <Gap height={16} />
           <MembershipCard />
