@@ -10,7 +10,7 @@ import { sessionProvider, SessionStatus } from '../../state/session';
 import { closedPortUrl, startLoopback, type LoopbackServer } from '../../testing/loopback';
 import { renderWithKit } from '../../testing/renderWithKit';
 import { patienceMs } from './LoadingPage';
-import { RootScreen } from './RootScreen';
+import { RootScreen, signInHoldMs } from './RootScreen';
 
 jest.mock('../../platform/secureStore', () =>
   jest.requireActual('../../testing/platformFakes').fakeSecureStore(),
@@ -104,7 +104,13 @@ describe('an entry that waits for a server that does not answer', () => {
         await screen.findByRole('button', { name: 'Sign in' });
         void session.login('sam@example.org', 'secret', '').catch(() => undefined);
 
-        expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+        // The sign-in page stays for a moment, so a quick entry goes straight to the area.
+        await waitFor(() => expect(session.value.status).toBe(SessionStatus.loading));
+        expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+        expect(screen.queryByLabelText('Loading')).toBeNull();
+        expect(
+          await screen.findByLabelText('Loading', {}, { timeout: signInHoldMs + 5000 }),
+        ).toBeOnTheScreen();
         expect(screen.queryByText(text)).toBeNull();
         expect(await screen.findByText(text, {}, { timeout: patienceMs + 5000 })).toBeOnTheScreen();
         expect(session.value.status).toBe(SessionStatus.loading);

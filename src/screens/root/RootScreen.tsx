@@ -1,10 +1,12 @@
+import { useEffect, useState } from 'react';
+
 import { useConnection } from '../../state/connection';
-import { useSession } from '../../state/session';
+import { useSessionValue } from '../../state/session';
 import { lazyPage } from '../../widgets/lazyPage';
 import { LoginScreen } from '../auth/LoginScreen';
 import { CompanyPage } from '../join/CompanyPage';
 import { LoadingPage } from './LoadingPage';
-import { rootPageFor } from './rootPage';
+import { rootPageFor, type RootPage } from './rootPage';
 
 // The sign-in page and the find-your-club page are the two possible first pages (which one depends
 // on the build's club code) and both are small, so they come with the start; every other top-level
@@ -21,12 +23,18 @@ const MemberShell = lazyPage(() => import('../signedInAreas').then((m) => m.memb
 
 /** The navigator's first route: exactly one top-level page for the current session and connection. */
 export function RootScreen() {
-  const session = useSession();
   const connection = useConnection();
-  switch (rootPageFor(session, connection)) {
+  // Only the choice of page and the notice: the steps of an entry change the session several times
+  // while the same page stays.
+  const page = useHeldSignIn(
+    useSessionValue((session) => rootPageFor(session, connection)),
+    useSessionValue((session) => session.unreachable !== null),
+  );
+  const notice = useSessionValue((session) => session.notice);
+  switch (page) {
     case 'notice':
       // A new notice is a new page, which looks for the store link again.
-      return session.notice ? <NoticePage key={noticeKey(session.notice)} notice={session.notice} /> : null;
+      return notice ? <NoticePage key={noticeKey(notice)} notice={notice} /> : null;
     case 'loading':
       return <LoadingPage />;
     case 'login':
@@ -40,6 +48,30 @@ export function RootScreen() {
     case 'staff':
       return <StaffShell />;
   }
+}
+
+/** How long a sign-in's entry keeps the sign-in page (its button busy) before the loading page. */
+export const signInHoldMs = 500;
+
+/**
+ * An entry that starts from the sign-in page keeps that page, its button busy, for a moment: on a
+ * good connection the area is there by then, and a loading page flashed in between would cost a
+ * page drawn and thrown away. A longer wait shows the loading page, with what it waits for and its
+ * way back, as any other entry; an entry that could not reach the server shows it at once.
+ */
+function useHeldSignIn(page: RootPage, unreachable: boolean): RootPage {
+  const [previous, setPrevious] = useState(page);
+  const [holdOver, setHoldOver] = useState(false);
+  if (page !== 'loading' && page !== previous) setPrevious(page);
+  if (page !== 'loading' && holdOver) setHoldOver(false);
+  const holding = page === 'loading' && previous === 'login' && !unreachable && !holdOver;
+
+  useEffect(() => {
+    if (page !== 'loading') return;
+    const timer = setTimeout(() => setHoldOver(true), signInHoldMs);
+    return () => clearTimeout(timer);
+  }, [page]);
+  return holding ? previous : page;
 }
 
 const noticeKeys = new WeakMap<object, number>();
