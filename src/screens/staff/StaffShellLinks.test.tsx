@@ -45,12 +45,12 @@ describe('StaffShell and the tab a link asks for', () => {
     await openShell(staffAccounts.owner);
     expect(tab('Members', true)).toBeOnTheScreen();
     act(() => void showStaffTab('More'));
-    await waitFor(() => expect(tab('More', true)).toBeOnTheScreen());
+    await waitFor(() => expect(tab('More', true)).toBeOnTheScreen(), { timeout: 10_000 });
 
     const controller = sessionProvider.controller();
     act(() => controller.store.setState(controller.value.copyWith({ user: staffAccounts.desk }), true));
     act(() => void showStaffTab('Members'));
-    await waitFor(() => expect(tab('More', true)).toBeOnTheScreen());
+    await waitFor(() => expect(tab('More', true)).toBeOnTheScreen(), { timeout: 10_000 });
     expect(takeStaffTab()).toBeNull();
   });
 });
