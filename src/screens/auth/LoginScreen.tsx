@@ -45,12 +45,17 @@ export function LoginScreen() {
   const host = displayHost(connection.webBase);
 
   async function _submit(): Promise<void> {
-    setValidated(true);
     const check = validate(email, password);
-    if (check.email || check.password) return;
+    if (check.email || check.password) {
+      setValidated(true);
+      return;
+    }
+    // Valid fields show no errors either way: the form is drawn again only when the sign-in fails
+    // and the page stays, not at the press, where it would hold up the sign-in it starts.
     try {
       await sessionProvider.controller().login(email, password, code);
     } catch (error) {
+      if (isShown()) setValidated(true);
       if (isApiException(error) && error.otpRequired && isShown()) setShowCode(true);
       // The button shows the message and becomes usable again; the typed texts stay.
       throw error;
