@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 
+import type { ApiException } from '../../api/apiException';
 import { useConnection } from '../../state/connection';
 import { useSessionValue } from '../../state/session';
 import { lazyPage } from '../../widgets/lazyPage';
@@ -31,6 +32,12 @@ export function RootScreen() {
     useSessionValue((session) => session.unreachable !== null),
   );
   const notice = useSessionValue((session) => session.notice);
+  // The same element while the page stays: a page is not drawn again for a change it does not show
+  // (a step of the entry, the brand refreshed), which would draw a whole signed-in area again.
+  return useMemo(() => pageElement(page, notice), [page, notice]);
+}
+
+function pageElement(page: RootPage, notice: ApiException | null): ReactElement | null {
   switch (page) {
     case 'notice':
       // A new notice is a new page, which looks for the store link again.
