@@ -109,7 +109,8 @@ test('staff raise the seats of a full event, and the first waiting member gets t
 
   await openStaffEvents(page, club);
   await page.getByRole('button', { name: /^Sunrise swim/ }).click();
-  await expect(page.getByText(/^2 seats · book by/)).toBeVisible();
+  // The swim has no booking deadline, so its line of limits holds the seats alone.
+  await expect(page.getByText('2 seats', { exact: true })).toBeVisible();
   await expectAccessible(page, 'the staff page of a full event');
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(page.getByLabel('Seats', { exact: true })).toHaveValue('2');
