@@ -123,6 +123,7 @@ export const glyphMap = {
   radio: 984121,
   react: 984840,
   receipt: 985124,
+  record: 984138,
   refresh: 984144,
   'seat-outline': 986308,
   send: 984202,
