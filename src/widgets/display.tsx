@@ -312,7 +312,8 @@ export function ClubTitle({ fallback }: { fallback: string }) {
 const styles = StyleSheet.create({
   chip: { alignSelf: 'flex-start', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12, fontWeight: '700' },
-  statTile: { padding: 14, alignItems: 'flex-start' },
+  // Fills its cell, so tiles side by side stand equally tall whatever their captions.
+  statTile: { padding: 14, alignItems: 'flex-start', flexGrow: 1 },
   statIcon: { padding: 7, borderRadius: 10 },
   statValue: { fontWeight: '800', alignSelf: 'stretch' },
   statLabel: { fontSize: 12.5, alignSelf: 'stretch' },
