@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the tab pages' GETs cross a real socket.
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { secureStore } from '../../platform/secureStore';
@@ -51,7 +51,7 @@ beforeEach(async () => {
   });
 });
 
-const user = userEvent.setup();
+// Taps are fired directly: a press that a busy machine holds for over half a second would be a long press.
 
 // Under Jest the bar's destinations are buttons (the iOS form); on Android and the web they are tabs.
 const tab = (name: string, selected?: boolean) =>
@@ -105,13 +105,13 @@ describe('MemberShell', () => {
   it('switches tabs without recreating the pages, and hides the others from screen readers', async () => {
     await renderShell();
     const planBefore = screen.getByText('Adult Annual');
-    await user.press(tab('More'));
+    await fireEvent.press(tab('More'));
     expect(tab('More', true)).toBeOnTheScreen();
     expect(
       screen.getByTestId('tab-page-home', { includeHiddenElements: true }).props.importantForAccessibility,
     ).toBe('no-hide-descendants');
     expect(screen.getByTestId('tab-page-more').props.importantForAccessibility).toBe('auto');
-    await user.press(tab('Home'));
+    await fireEvent.press(tab('Home'));
     expect(tab('Home', true)).toBeOnTheScreen();
     // The very same Home is shown again, not a new one, and nothing was fetched again.
     expect(screen.getByText('Adult Annual')).toBe(planBefore);
@@ -121,7 +121,7 @@ describe('MemberShell', () => {
   it.each(['My card', 'Events'])('selects the %s tab from the quick action on Home', async (name) => {
     await renderShell();
     const home = within(screen.getByTestId('tab-page-home'));
-    await user.press(home.getByRole('button', { name }));
+    await fireEvent.press(home.getByRole('button', { name }));
     expect(tab(name, true)).toBeOnTheScreen();
   });
 
@@ -143,7 +143,7 @@ describe('MemberShell', () => {
 
     it.each(['Events', 'My card', 'More'])('on %s goes to Home, and on Home leaves the app', async (name) => {
       await renderShell();
-      await user.press(tab(name));
+      await fireEvent.press(tab(name));
       expect(tab(name, true)).toBeOnTheScreen();
       expect(await pressBack()).toBe(true);
       expect(tab('Home', true)).toBeOnTheScreen();
@@ -160,19 +160,19 @@ describe('MemberShell', () => {
     it('shows the error view in its own tab and leaves the bar and the other tabs working', async () => {
       mockCardFails = true;
       await renderShell();
-      await user.press(tab('My card'));
+      await fireEvent.press(tab('My card'));
       const card = within(screen.getByTestId('tab-page-card'));
       expect(card.getByText('Something went wrong while showing this page.')).toBeOnTheScreen();
       expect(card.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
 
-      await user.press(tab('More'));
+      await fireEvent.press(tab('More'));
       expect(tab('More', true)).toBeOnTheScreen();
       expect(
         within(screen.getByTestId('tab-page-more')).getByRole('button', { name: /Sign out/ }),
       ).toBeOnTheScreen();
 
-      await user.press(tab('My card'));
-      await user.press(
+      await fireEvent.press(tab('My card'));
+      await fireEvent.press(
         within(screen.getByTestId('tab-page-card')).getByRole('button', { name: 'Go to Home' }),
       );
       expect(tab('Home', true)).toBeOnTheScreen();
@@ -180,8 +180,8 @@ describe('MemberShell', () => {
       expect(within(screen.getByTestId('tab-page-home')).getByText('Adult Annual')).toBeOnTheScreen();
 
       mockCardFails = false;
-      await user.press(tab('My card'));
-      await user.press(
+      await fireEvent.press(tab('My card'));
+      await fireEvent.press(
         within(screen.getByTestId('tab-page-card')).getByRole('button', { name: 'Try again' }),
       );
       expect(await within(screen.getByTestId('tab-page-card')).findByText(/KP-0042/)).toBeOnTheScreen();

@@ -22,6 +22,8 @@ jest.mock('../../platform/pushMessaging', () =>
 
 const harness = staffPageHarness();
 const user = userEvent.setup();
+// Tabs and menu entries are tapped with fireEvent: a press that a busy machine holds for over half a
+// second would count as a long press. The dialog keeps the full press.
 
 const routes = {
   'GET /api/v1/dashboard': () => ({ body: { summary: { total_members: 3 } } }),
@@ -87,7 +89,7 @@ describe('StaffShell, the tabs', () => {
     ['Dashboard', ['Assistant', 'More'], 'Assistant'],
   ])('on %s, losing "manage member" leaves %j with %s selected', async (on, tabs, selected) => {
     await openShell(staffAccounts.owner);
-    await user.press(tab(on));
+    await fireEvent.press(tab(on));
     await becomes(noPermissions);
     expect(tabNames()).toEqual(tabs);
     expect(tab(selected, true)).toBeOnTheScreen();
@@ -95,7 +97,7 @@ describe('StaffShell, the tabs', () => {
 
   it('on Enquiries, losing "manage club website" leaves four tabs with the last selected', async () => {
     await openShell(staffAccounts.owner);
-    await user.press(tab('Enquiries'));
+    await fireEvent.press(tab('Enquiries'));
     await becomes(staffAccounts.manager);
     expect(tabNames()).toEqual(['Dashboard', 'Members', 'Scan', 'More']);
     expect(tab('More', true)).toBeOnTheScreen();
@@ -103,10 +105,10 @@ describe('StaffShell, the tabs', () => {
 
   it('keeps a tab page alive while another is shown', async () => {
     await openShell(staffAccounts.owner);
-    await user.press(tab('Members'));
+    await fireEvent.press(tab('Members'));
     await user.type(screen.getByLabelText('Search name, email or phone'), 'maya');
-    await user.press(tab('More'));
-    await user.press(tab('Members'));
+    await fireEvent.press(tab('More'));
+    await fireEvent.press(tab('Members'));
     expect(screen.getByLabelText('Search name, email or phone').props.value).toBe('maya');
     expect(sent(harness.server, 'GET', '/dashboard')).toHaveLength(1);
   });
@@ -127,7 +129,7 @@ describe('StaffMoreScreen', () => {
     ],
   ])('offers %s the entries %j, then security and signing out', async (_case, entries, account) => {
     await openShell(account);
-    await user.press(tab('More'));
+    await fireEvent.press(tab('More'));
     const shown = menu()
       .getAllByRole('button')
       .map((button) => within(button).queryAllByText(/./)[0]?.props.children)
@@ -145,8 +147,8 @@ describe('StaffMoreScreen', () => {
     ['Club details', 'Club'],
   ])('opens %s as a page of its own', async (entry, page) => {
     await openShell(staffAccounts.owner);
-    await user.press(tab('More'));
-    await user.press(menu().getByText(entry));
+    await fireEvent.press(tab('More'));
+    await fireEvent.press(menu().getByText(entry));
     expect(await screen.findByText(`Opened ${page} {}`)).toBeOnTheScreen();
   });
 
@@ -155,7 +157,7 @@ describe('StaffMoreScreen', () => {
     ['no name', { ...staffAccounts.desk, name: '' }, '?'],
   ])('shows the account card for an account with %s', async (_case, account, initial) => {
     await openShell(account);
-    await user.press(tab('More'));
+    await fireEvent.press(tab('More'));
     expect(menu().getByText(initial, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(menu().getByText(`${account.email}\n${account.type}`)).toBeOnTheScreen();
   });
@@ -165,7 +167,7 @@ describe('StaffMoreScreen', () => {
     ['confirmed', 'Sign out', SessionStatus.signedOut, 1],
   ])('signing out %s', async (_case, choice, status, logouts) => {
     await openShell(staffAccounts.owner);
-    await user.press(tab('More'));
+    await fireEvent.press(tab('More'));
     await user.press(signOutButton());
     expect(await screen.findByText('Sign out of Mirvane?')).toBeOnTheScreen();
     const buttons = screen.getAllByRole('button', { name: choice });
