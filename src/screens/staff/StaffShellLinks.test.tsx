@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // The node environment gives axios its Node http adapter, so the tab pages' GETs cross a real socket.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { JsonMap } from '../../api/json';
 import { showStaffTab, takeStaffTab } from '../../navigation';
@@ -27,13 +27,8 @@ const routes = {
   'GET /api/v1/enquiries': () => ({ body: { data: [] } }),
 };
 
-// What the member of staff sees: the tab's page drawn for them, the others hidden. (The bar's own
-// selection marks come from the navigation library's items, which Jest redraws only now and then.)
-const shownPage = () =>
-  screen
-    .getAllByTestId(/^tab-page-/)
-    .filter((page) => page.props.accessibilityElementsHidden !== true)
-    .map((page) => String(page.props.testID).replace('tab-page-', ''));
+const tab = (name: string, selected?: boolean) =>
+  within(screen.getByTestId('bottom-navigation-bar')).getByRole('button', { name, selected });
 
 async function openShell(account: JsonMap) {
   await signInStaff(harness.server, account, routes);
@@ -52,14 +47,14 @@ describe('StaffShell and the tab a link asks for', () => {
   it('shows a tab asked for before the shell was drawn or while it is shown, and drops one the account lacks', async () => {
     showStaffTab('Members');
     await openShell(staffAccounts.owner);
-    await waitFor(() => expect(shownPage()).toEqual(['Members']), { timeout: 10_000 });
+    expect(tab('Members', true)).toBeOnTheScreen();
     act(() => void showStaffTab('More'));
-    await waitFor(() => expect(shownPage()).toEqual(['More']), { timeout: 10_000 });
+    await waitFor(() => expect(tab('More', true)).toBeOnTheScreen(), { timeout: 10_000 });
 
     const controller = sessionProvider.controller();
     act(() => controller.store.setState(controller.value.copyWith({ user: staffAccounts.desk }), true));
     act(() => void showStaffTab('Members'));
-    await waitFor(() => expect(shownPage()).toEqual(['More']), { timeout: 10_000 });
+    await waitFor(() => expect(tab('More', true)).toBeOnTheScreen(), { timeout: 10_000 });
     expect(takeStaffTab()).toBeNull();
   });
 });
