@@ -4,6 +4,7 @@ import { demoSignIns } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { expect, memberGreeting, signIn, test } from './fixtures';
 import { findUnwholeTexts } from './textFit';
+import { back, drawn } from './walk';
 
 const member = demoSignIns[0];
 
@@ -48,14 +49,6 @@ const menuEntries: [string, string][] = [
   ['My documents', 'Passport'],
   ['AI assistant', 'When does my membership expire?'],
 ];
-
-function back(page: Page) {
-  return page.getByRole('link', { name: /back/ }).or(page.getByRole('button', { name: 'Back', exact: true }));
-}
-
-async function drawn(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: false }).filter({ visible: true }).first()).toBeVisible();
-}
 
 test('at twice the text size the tabs, club, membership, pause, plans, a plan, payments, rewards, messages, news, family, profile, documents and assistant pages, an event and a facility show their texts whole', async ({
   page,

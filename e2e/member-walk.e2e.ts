@@ -1,8 +1,7 @@
-import type { Page } from '@playwright/test';
-
 import { demoSignIns } from '../server/seed';
 import { expectAccessible } from './a11y';
 import { expect, memberGreeting, signIn, test } from './fixtures';
+import { back, drawn } from './walk';
 
 const member = demoSignIns[0];
 
@@ -36,14 +35,6 @@ const menuEntries: [string, string][] = [
   ['My profile & security', 'maya@kestrelpark.example'],
   ['My documents', 'Passport'],
 ];
-
-function back(page: Page) {
-  return page.getByRole('link', { name: /back/ }).or(page.getByRole('button', { name: 'Back', exact: true }));
-}
-
-async function drawn(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: false }).filter({ visible: true }).first()).toBeVisible();
-}
 
 test('every tab, quick action and menu entry of the member area opens its page, drawn from the club data', async ({
   page,
