@@ -8,7 +8,10 @@ import { registerTranslation } from 'react-native-paper-dates/lib/module/transla
 import { Fmt } from '../util/format';
 import { useAppTheme } from '../util/theme';
 import { AskDialog } from './askDialog';
-import { useCalendarTouchTargets } from './calendarTouch';
+
+// The library draws its days, month and year button, arrows and years under Material's 48 dp touch
+// box, with no setting to size them; patches/react-native-paper-dates+*.patch, applied at install,
+// gives each the full box on every platform.
 
 // The app's only locale; the calendar finds its texts ("Previous", "Next") under it.
 registerTranslation('en', en);
@@ -43,7 +46,6 @@ export function DatePickerDialog({
 }: DatePickerDialogProps) {
   const [day, setDay] = useState(initial);
   const theme = useAppTheme();
-  useCalendarTouchTargets();
   // The calendar draws its month and year at 70 % opacity in the secondary text colour, which falls
   // under 4.5:1 on the dialog's tinted surface; the primary text colour keeps it readable.
   const calendarTheme = useMemo(
@@ -63,7 +65,7 @@ export function DatePickerDialog({
           {Fmt.date(Fmt.apiDate(day))}
         </Text>
       ) : null}
-      <View style={styles.calendar} testID="kit-calendar">
+      <View style={styles.calendar}>
         <ThemeProvider theme={calendarTheme}>
           <Calendar
             locale="en"
