@@ -80,6 +80,18 @@ const isTopPage = () => !(navigatorKey.isReady() && navigatorKey.canGoBack());
 export function StaffShell() {
   const session = useSession();
   const [index, setIndex] = useState(0);
+  // A tab an app link asks for, now or before the shell was drawn. It is kept by its label and found
+  // among the tabs of the render that shows it, since the account may have changed after the tabs
+  // were last drawn, moving labels or taking some away. One the account lacks is dropped.
+  const [wanted, setWanted] = useState<string | null>(null);
+  useEffect(() => {
+    const take = () => {
+      const label = takeStaffTab();
+      if (label !== null) setWanted(label);
+    };
+    take();
+    return onStaffTabWanted(take);
+  }, []);
   const tabs = staffTabsFor(session).map(({ label, icon, selectedIcon, screen: Screen }) => ({
     key: label,
     title: label,
@@ -87,17 +99,11 @@ export function StaffShell() {
     selectedIcon,
     page: <Screen />,
   }));
-  // A tab an app link asks for, now or before the shell was drawn; one the account lacks is dropped.
-  const labels = tabs.map((tab) => tab.key).join('\n');
-  useEffect(() => {
-    const take = () => {
-      const wanted = takeStaffTab();
-      const at = wanted === null ? -1 : labels.split('\n').indexOf(wanted);
-      if (at >= 0) setIndex(at);
-    };
-    take();
-    return onStaffTabWanted(take);
-  }, [labels]);
+  if (wanted !== null) {
+    setWanted(null);
+    const at = tabs.findIndex((tab) => tab.key === wanted);
+    if (at >= 0) setIndex(at);
+  }
   // Permissions that take tabs away must not leave the selection past the end of the bar.
   const shown = Math.min(index, tabs.length - 1);
   return <BottomTabs tabs={tabs} index={shown} onIndex={setIndex} isTopPage={isTopPage} />;
