@@ -6,9 +6,9 @@ import { apiProvider } from '../api/apiClient';
 import { integer, type JsonMap } from '../api/json';
 import { answer, settle } from '../navigation';
 import { idempotencyHeader, idempotencyKey } from '../util/idempotencyKey';
-import { useAppTheme } from '../util/theme';
-import { Button, Switch } from '../widgets/controls';
+import { Switch } from '../widgets/controls';
 import type { KitIcon } from '../widgets/display';
+import { FieldButton } from '../widgets/fieldButton';
 import { FormField, type FormFieldProps } from '../widgets/forms';
 
 /**
@@ -94,33 +94,22 @@ export function SwitchRow({
   );
 }
 
-/** An outlined button that opens a picker, showing `label`: the choice, or `name` while none is made. */
+/**
+ * A field that opens a picker (a date, a moment): `name` says what it sets, `value` what is chosen,
+ * or null while nothing is.
+ */
 export function PickerButton({
   icon,
-  label,
   name,
+  value,
   onPress,
 }: {
   icon: KitIcon;
-  label: string;
   name: string;
+  value: string | null;
   onPress: () => void;
 }) {
-  const theme = useAppTheme();
-  return (
-    <Button
-      mode="outlined"
-      icon={icon}
-      onPress={onPress}
-      style={formStyles.picker}
-      contentStyle={formStyles.pickerContent}
-      textColor={theme.colors.onSurface}
-      // Named by what it sets, then by what it holds, so the choice is heard with the field.
-      accessibilityLabel={label === name ? name : `${name}, ${label}`}
-    >
-      {label}
-    </Button>
-  );
+  return <FieldButton label={name} value={value} icon={icon} onPress={onPress} />;
 }
 
 export const formStyles = StyleSheet.create({
@@ -128,8 +117,6 @@ export const formStyles = StyleSheet.create({
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   pair: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
   half: { flex: 1, minWidth: 140 },
-  picker: { borderRadius: 12 },
-  pickerContent: { minHeight: 56, justifyContent: 'flex-start' },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
   switchLabel: { flex: 1 },
 });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../util/theme';
 import { Touchable } from './controls';
+import { FieldButton } from './fieldButton';
 
 export interface Choice<T> {
   label: string;
@@ -32,29 +33,13 @@ export function DropDown<T>({
   const shown = chosen < 0 ? 'Choose' : choices[chosen].label;
   return (
     <View>
-      <Touchable
+      <FieldButton
+        label={label}
+        value={shown}
         onPress={() => setOpen((was) => !was)}
-        accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
-        aria-expanded={open}
-        style={[
-          styles.field,
-          {
-            borderColor: theme.custom.input.outlineColor,
-            backgroundColor: theme.custom.input.style.backgroundColor,
-          },
-        ]}
-      >
-        <View style={styles.row}>
-          <View style={styles.texts}>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {label}
-            </Text>
-            <Text variant="bodyLarge">{shown}</Text>
-          </View>
-          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.onSurfaceVariant} />
-        </View>
-      </Touchable>
+        trailingIcon={open ? 'menu-up' : 'menu-down'}
+        expanded={open}
+      />
       {open ? (
         <View role="radiogroup" aria-label={label} style={[styles.list, theme.custom.card]}>
           {choices.map((choice, index) => {
@@ -90,9 +75,6 @@ export function DropDown<T>({
 }
 
 const styles = StyleSheet.create({
-  field: { borderWidth: 1, borderRadius: 12, minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1, paddingVertical: 6 },
   list: { marginTop: 6, paddingVertical: 4 },
   choice: { justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },

@@ -94,8 +94,8 @@ export function FamilySheet({
       />
       <PickerButton
         icon="cake-variant-outline"
-        label={dob ? Fmt.date(Fmt.apiDate(dob)) : 'Date of birth'}
         name="Date of birth"
+        value={dob ? Fmt.date(Fmt.apiDate(dob)) : null}
         onPress={() => setPickingDate(true)}
       />
       {dobError !== null ? <SheetError message={dobError} /> : null}

@@ -91,15 +91,15 @@ export function EventFormScreen() {
           <Gap height={12} />
           <PickerButton
             icon="calendar"
-            label={fields.when === null ? 'Date and time' : pickedText(fields.when)}
             name="Date and time"
+            value={fields.when === null ? null : pickedText(fields.when)}
             onPress={() => pick('when', fields.when)}
           />
           <Gap height={12} />
           <PickerButton
             icon="timer-outline"
-            label={fields.deadline === null ? 'Book by (deadline)' : `Book by ${pickedText(fields.deadline)}`}
             name="Book by (deadline)"
+            value={fields.deadline === null ? null : `Book by ${pickedText(fields.deadline)}`}
             onPress={() => pick('deadline', fields.deadline ?? fields.when)}
           />
           <Gap height={12} />

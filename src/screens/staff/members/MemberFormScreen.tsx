@@ -52,7 +52,7 @@ export function MemberFormScreen() {
     saved();
   };
 
-  const dobText = fields.dob ? Fmt.date(Fmt.apiDate(fields.dob)) : 'Date of birth';
+  const dobText = fields.dob ? Fmt.date(Fmt.apiDate(fields.dob)) : null;
 
   return (
     <MainRegion>
@@ -109,8 +109,8 @@ export function MemberFormScreen() {
           <Gap height={12} />
           <PickerButton
             icon="cake-variant-outline"
-            label={dobText}
             name="Date of birth"
+            value={dobText}
             onPress={() => setPickingDate(true)}
           />
           <Gap height={12} />
