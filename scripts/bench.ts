@@ -33,6 +33,8 @@ import { ensureWebBuild, projectRoot, webBuilds } from './webBuild';
  */
 
 const runs = 5;
+/** Sign-ins on loopback, each with its replay: the ratio of the two is the figure most watched. */
+const pairRuns = 9;
 /** Runs on the slow network, each of which takes seconds. */
 const slowRuns = 3;
 const member = demoSignIns[0];
@@ -57,8 +59,11 @@ declare global {
 /**
  * Runs in the page before the app: notes when the sign-in page and the signed-in home are first
  * drawn (the frame after all their texts are visible in the document) and when the button was
- * pressed. Kept as plain JavaScript text: tsx would wrap a TypeScript function in helpers the page
- * does not have.
+ * pressed. The observer must not slow down the drawing it measures: on a change it reads only the
+ * text of what the change added, and once every text has been seen it checks the whole page (its
+ * text, its layout) after the next frame, when the layout is already done, rather than forcing one
+ * in the middle of the app's work. Kept as plain JavaScript text: tsx would wrap a TypeScript
+ * function in helpers the page does not have.
  */
 const markers = `(() => {
   const texts = TEXTS;
@@ -68,23 +73,39 @@ const markers = `(() => {
   const plain = (el) => (el.textContent || '').replace(/[^\\x20-\\x7e]/g, '').trim();
   const hasSignInButton = () => [...document.querySelectorAll('[role="button"], button')]
     .some((el) => plain(el) === 'Sign in' && visible(el));
-  const drawn = (key) => requestAnimationFrame(() => setTimeout(() => { if (marks[key] === undefined) marks[key] = performance.now(); }));
-  let pendingSignIn = false;
-  let pendingSignedIn = false;
-  // Called on every change of the document, so the cheap test (the texts are in it) comes first:
-  // reading layout (innerText, boxes) on each change would slow down the very drawing measured.
-  const has = (text) => (document.body.textContent || '').includes(text);
-  const check = () => {
-    if (!document.body) return;
-    if (!pendingSignIn && has('Sign in') && hasSignInButton()) { pendingSignIn = true; drawn('signIn'); }
-    if (!pendingSignedIn && marks.press !== undefined && texts.every(has)
-        && texts.every((text) => document.body.innerText.includes(text)) && !hasSignInButton()) {
-      pendingSignedIn = true;
-      drawn('signedIn');
+  const shows = (text) => (document.body.textContent || '').includes(text) && document.body.innerText.includes(text);
+  // Notes the time after the next frame if the page then passes the test, else tries each frame.
+  const pending = {};
+  const drawn = (key, test) => {
+    if (pending[key]) return;
+    pending[key] = true;
+    const next = () => requestAnimationFrame(() => setTimeout(() => {
+      if (marks[key] !== undefined) return;
+      if (test()) marks[key] = performance.now();
+      else next();
+    }));
+    next();
+  };
+  // Texts seen in what the changes added since the press (or since the page opened). A text node's
+  // parent is read rather than the node, since a line may be drawn as several text nodes.
+  const seen = new Set();
+  const note = (node) => {
+    const text = node && node.textContent;
+    if (!text) return;
+    for (const wanted of ['Sign in', ...texts]) if (text.includes(wanted)) seen.add(wanted);
+  };
+  const check = (records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') note(record.target.parentNode);
+      else for (const node of record.addedNodes) note(node.nodeType === Node.TEXT_NODE ? node.parentNode : node);
+    }
+    if (seen.has('Sign in')) drawn('signIn', hasSignInButton);
+    if (marks.press !== undefined && texts.every((text) => seen.has(text))) {
+      drawn('signedIn', () => texts.every(shows) && !hasSignInButton());
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  document.addEventListener('pointerdown', () => { marks.press = performance.now(); }, true);
+  document.addEventListener('pointerdown', () => { marks.press = performance.now(); seen.clear(); }, true);
 })();`;
 
 function median(values: number[]): number {
@@ -270,32 +291,31 @@ async function bench(): Promise<void> {
     for (let i = 0; i < slowRuns; i++) {
       slowColdStarts.push((await coldStart(browser, url, texts, { slow: true })).drawn);
     }
+    // The waves first: on loopback an answer can arrive before the next request of the same batch
+    // is sent, which would read as a wave of its own. With every answer held back as long as on a
+    // phone network, only requests that really waited for an answer come after it.
     let signInRequests: TimedRequest[] = [];
-    for (let i = 0; i < runs; i++) {
-      const run = await signInOnce(browser, url, texts, server);
-      signIns.push(run.elapsed);
-      requestRuns.push(run.counts);
-      if (i === 0) signInRequests = run.requests;
-    }
-    // On loopback an answer can arrive before the next request of the same batch is sent, which
-    // would read as a wave of its own. With every answer held back as long as on a phone network,
-    // only requests that really waited for an answer come after it.
     apiDelay.ms = slowAnswerMs;
     for (let i = 0; i < runs; i++) {
       const run = await signInOnce(browser, url, texts, server);
       delayedSignIns.push(run.elapsed);
       requestRuns.push(run.counts);
       waveRuns.push(run.waves);
+      if (i === 0) signInRequests = run.requests;
     }
     apiDelay.ms = 0;
+    plan = replayPlan(signInRequests, waveRuns);
+    // Each sign-in is followed by its replay, so that both meet the same load on a shared machine.
+    for (let i = 0; i < pairRuns; i++) {
+      const run = await signInOnce(browser, url, texts, server);
+      signIns.push(run.elapsed);
+      requestRuns.push(run.counts);
+      replays.push(await replayOnce(browser, url, texts, plan));
+    }
     for (let i = 0; i < slowRuns; i++) {
       const run = await signInOnce(browser, url, texts, server, { slow: true });
       slowSignIns.push(run.elapsed);
       requestRuns.push(run.counts);
-    }
-    plan = replayPlan(signInRequests, waveRuns);
-    for (let i = 0; i < runs; i++) replays.push(await replayOnce(browser, url, texts, plan));
-    for (let i = 0; i < slowRuns; i++) {
       slowReplays.push(await replayOnce(browser, url, texts, plan, { slow: true }));
     }
   } finally {
@@ -310,7 +330,7 @@ async function bench(): Promise<void> {
   const startScripts = startFiles.filter((file) => file.path.endsWith('.js'));
   const { latencyMs, bytesPerSecond, cpuSlowdown } = slowNetwork;
   console.log(
-    `\nMirvane web benchmark: headless Chromium ${version}, ${runs} runs each, ${slowRuns} on the slow network`,
+    `\nMirvane web benchmark: headless Chromium ${version}, ${runs} runs each (${pairRuns} sign-ins on loopback, each followed by its replay), ${slowRuns} on the slow network`,
   );
   console.log(
     `Slow network: ${latencyMs} ms round trip, ${(bytesPerSecond * 8) / 1e6} Mbit/s both ways, CPU ${cpuSlowdown}× slower (DevTools protocol emulation).\n`,

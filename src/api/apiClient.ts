@@ -48,6 +48,10 @@ function createHttp(baseURL: string, timeoutMs: number): AxiosInstance {
     transformResponse: [(body: unknown) => body],
     // Timeouts then come as ETIMEDOUT, apart from aborted requests (ECONNABORTED).
     transitional: { clarifyTimeoutError: true },
+    // The app signs its requests with a bearer token, never with a cookie, so there is no XSRF
+    // cookie to send. In a browser, looking for one at the same origin goes through the
+    // asynchronous cookie store and holds every request back until it answers.
+    withXSRFToken: false,
   });
 }
 
@@ -112,10 +116,17 @@ export class Api {
       options.receiveTimeoutMs ?? 30_000,
     );
     this._lookupTimeoutMs = options.receiveTimeoutMs ?? 15_000;
-    this._http.interceptors.request.use((config) => {
-      if (this.token !== null) config.headers.set('Authorization', 'Bearer ' + this.token);
-      return config;
-    });
+    // Synchronous, so that a request leaves within the call that makes it: an asynchronous
+    // interceptor holds it back a turn, behind whatever the app draws next (the pressed button's
+    // spinner, the next page), and the round trip starts only after that drawing is done.
+    this._http.interceptors.request.use(
+      (config) => {
+        if (this.token !== null) config.headers.set('Authorization', 'Bearer ' + this.token);
+        return config;
+      },
+      undefined,
+      { synchronous: true },
+    );
   }
 
   get baseUrl(): string {

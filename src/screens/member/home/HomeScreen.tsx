@@ -271,45 +271,39 @@ function DuesCard() {
 /**
  * Four tiles to a row, each a little taller than wide, however many there are. With large text a
  * label such as "Payments" is wider than a quarter of a phone, so the tiles go two to a row and grow
- * with their label rather than break it.
+ * with their label rather than break it. Each tile takes its share of the row as a fraction and
+ * keeps half the spacing on each side, so the grid needs no measuring, which would draw it twice.
  */
 function ActionGrid({ actions }: { actions: Action[] }) {
-  const [width, setWidth] = useState(0);
   const large = useTextScale() >= 1.5;
-  const columns = large ? 2 : 4;
-  const cell = width > 0 ? (width - (columns - 1) * gridSpacing) / columns : undefined;
   return (
-    <View style={styles.grid} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View style={styles.grid}>
       {actions.map((action) => (
-        <ActionTile key={action.label} action={action} width={cell} large={large} />
+        <ActionTile key={action.label} action={action} large={large} />
       ))}
     </View>
   );
 }
 
-function ActionTile({ action, width, large }: { action: Action; width: number | undefined; large: boolean }) {
+function ActionTile({ action, large }: { action: Action; large: boolean }) {
   const theme = useAppTheme();
   return (
-    <View
-      style={[
-        theme.custom.card,
-        large ? styles.actionLarge : styles.action,
-        { width: width ?? (large ? '48%' : '22%') },
-      ]}
-    >
-      <TouchableRipple
-        onPress={action.onTap}
-        accessibilityRole="button"
-        accessibilityLabel={action.label}
-        borderless
-        style={styles.actionRipple}
-      >
-        <View style={styles.actionContent}>
-          <IconBadge icon={action.icon} />
-          <Gap height={8} />
-          <Text style={styles.actionLabel}>{action.label}</Text>
-        </View>
-      </TouchableRipple>
+    <View style={large ? styles.cellLarge : styles.cell}>
+      <View style={[theme.custom.card, large ? styles.actionLarge : styles.action]}>
+        <TouchableRipple
+          onPress={action.onTap}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          borderless
+          style={styles.actionRipple}
+        >
+          <View style={styles.actionContent}>
+            <IconBadge icon={action.icon} />
+            <Gap height={8} />
+            <Text style={styles.actionLabel}>{action.label}</Text>
+          </View>
+        </TouchableRipple>
+      </View>
     </View>
   );
 }
@@ -346,9 +340,16 @@ const styles = StyleSheet.create({
   },
   duesText: { flex: 1 },
   duesTitle: { fontWeight: '800' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: gridSpacing },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: gridSpacing,
+    marginHorizontal: -gridSpacing / 2,
+  },
+  cell: { width: '25%', paddingHorizontal: gridSpacing / 2 },
+  cellLarge: { width: '50%', paddingHorizontal: gridSpacing / 2 },
   action: { aspectRatio: 0.82, overflow: 'hidden' },
-  actionLarge: { overflow: 'hidden' },
+  actionLarge: { flexGrow: 1, overflow: 'hidden' },
   actionRipple: { flex: 1, borderRadius: 16 },
   actionContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 6 },
   actionLabel: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
