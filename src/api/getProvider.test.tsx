@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 
 import { closedPortUrl, startLoopback, type LoopbackServer } from '../testing/loopback';
 import { apiProvider } from './apiClient';
-import { queryClient, refresh, useGet } from './getProvider';
+import { dropPrefetched, prefetchGet, queryClient, refresh, useGet } from './getProvider';
 import { obj, str } from './json';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('../testing/platformFakes').fakeSecureStore());
@@ -137,4 +137,30 @@ it('still asks the client while the device reports itself offline, so offline co
   await render(<Screen watchers={[['a', '/club']]} />);
 
   expect(await screen.findByText('a: club 1')).toBeTruthy();
+});
+
+describe('a path fetched ahead of its screen', () => {
+  afterEach(() => dropPrefetched());
+
+  it('is asked once for the screen that comes, and a refresh then asks anew', async () => {
+    prefetchGet('/club');
+    prefetchGet('/club');
+    await waitFor(() => expect(gets('/api/v1/club')).toBe(1));
+
+    await render(<Screen watchers={[['a', '/club']]} />);
+    expect(await screen.findByText('a: club 1')).toBeTruthy();
+    expect(gets('/api/v1/club')).toBe(1);
+
+    await refresh('/club');
+    expect(await screen.findByText('a: club 2')).toBeTruthy();
+    expect(gets('/api/v1/club')).toBe(2);
+  });
+
+  it('keeps a failure for the screen, which shows it', async () => {
+    prefetchGet('/broken');
+    await render(<Screen watchers={[['a', '/broken']]} />);
+
+    expect(await screen.findByText('a: Something went wrong (500). Please try again.')).toBeTruthy();
+    expect(gets('/api/v1/broken')).toBe(1);
+  });
 });

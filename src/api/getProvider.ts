@@ -43,7 +43,19 @@ const held = new Set<() => void>();
  * signs out, it is dropped, as any unwatched path is.
  */
 export function prefetchGet(path: string): void {
-  const observer = new QueryObserver(queryClient, getOptions(path));
+  // A path not yet in the cache is asked for before the cache is set up for it: on a sign-in
+  // several of these go out in a row, and the server starts on each the sooner. Only the first
+  // fetch takes that answer; a refresh asks anew.
+  let leaving = queryClient.getQueryState([path]) === undefined ? apiProvider().get(path) : null;
+  leaving?.catch(() => undefined);
+  const observer = new QueryObserver(queryClient, {
+    ...getOptions(path),
+    queryFn: () => {
+      const answer = leaving ?? apiProvider().get(path);
+      leaving = null;
+      return answer;
+    },
+  });
   const release = observer.subscribe(() => undefined);
   const query = queryClient.getQueryCache().find({ queryKey: [path], exact: true });
   const stopWatching = queryClient.getQueryCache().subscribe((event) => {

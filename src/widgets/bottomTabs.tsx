@@ -1,16 +1,9 @@
-import {
-  createContext,
-  startTransition,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../util/theme';
+import { useAfterFirstPaint } from './afterPaint';
 import { Touchable } from './controls';
 import { PageBoundary } from './pageBoundary';
 import { SnackClearance } from './snackClearance';
@@ -53,20 +46,11 @@ const hiddenOnWeb = { visibility: 'hidden' } as ViewStyle;
 function useRestDrawn(index: number): boolean {
   const [firstIndex] = useState(index);
   const [drawn, setDrawn] = useState(false);
+  const painted = useAfterFirstPaint();
   const switched = index !== firstIndex;
   // Kept once switched, also when the first tab is chosen again.
   if (switched && !drawn) setDrawn(true);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setDrawn(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
-  return drawn || switched;
+  return drawn || switched || painted;
 }
 
 /**

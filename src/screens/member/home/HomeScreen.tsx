@@ -18,6 +18,7 @@ import {
   Tile,
   type KitIcon,
 } from '../../../widgets/display';
+import { useAfterFirstPaint } from '../../../widgets/afterPaint';
 import { MainRegion } from '../../../widgets/landmarks';
 import { useTextScale } from '../../../widgets/textScale';
 import { EventTile } from '../events/EventTile';
@@ -49,6 +50,7 @@ export function HomeScreen({ onTab }: TabPageProps) {
   const firstName = useSessionValue((session) => session.name.split(' ')[0]);
   const isShown = useMounted();
   const [pulling, setPulling] = useState(false);
+  const painted = useAfterFirstPaint();
 
   // Each key reloads by itself and each card follows its own key; the indicator only waits for
   // the club record, which the app bar shows.
@@ -94,8 +96,9 @@ export function HomeScreen({ onTab }: TabPageProps) {
           <DuesCard />
           <SectionTitle title="Quick actions" />
           <ActionGrid actions={actions} />
-          <UpcomingEvents />
-          <LatestNotices />
+          {/* Near the bottom of the screen or below it, so they follow a frame after the cards. */}
+          {painted && <UpcomingEvents />}
+          {painted && <LatestNotices />}
         </ScrollView>
       </MainRegion>
     </SafeAreaView>
