@@ -324,7 +324,7 @@ async function bench(): Promise<void> {
   }
 
   const runList = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
-  const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(1)}×`;
+  const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(2)}×`;
   const sum = (files: SentFile[]) => files.reduce((total, file) => total + file.bytes, 0);
   const encodings = (files: SentFile[]) => [...new Set(files.map((file) => file.encoding))].join(', ');
   const startScripts = startFiles.filter((file) => file.path.endsWith('.js'));

@@ -339,8 +339,8 @@ describe('a notification that started the app', () => {
       expect(messaging.getInitialNotification).toHaveBeenCalledTimes(1);
       expect(messaging.onNotificationOpened).toHaveBeenCalledTimes(1);
       const tapped = messaging.onNotificationOpened.mock.calls[0][0];
-      act(() => tapped({ data: { type: 'enquiry' } }));
-      act(() => tapped({ data: { type: 'rewards' } }));
+      await act(() => tapped({ data: { type: 'enquiry' } }));
+      await act(() => tapped({ data: { type: 'rewards' } }));
       await waitFor(() =>
         expect(opened()).toEqual([
           ['Inbox', null],
