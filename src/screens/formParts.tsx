@@ -7,8 +7,6 @@ import { integer, type JsonMap } from '../api/json';
 import { answer, settle } from '../navigation';
 import { idempotencyHeader, idempotencyKey } from '../util/idempotencyKey';
 import { Switch } from '../widgets/controls';
-import type { KitIcon } from '../widgets/display';
-import { FieldButton } from '../widgets/fieldButton';
 import { FormField, type FormFieldProps } from '../widgets/forms';
 
 /**
@@ -92,24 +90,6 @@ export function SwitchRow({
       <Switch value={value} onValueChange={onChange} accessibilityLabel={label} />
     </View>
   );
-}
-
-/**
- * A field that opens a picker (a date, a moment): `name` says what it sets, `value` what is chosen,
- * or null while nothing is.
- */
-export function PickerButton({
-  icon,
-  name,
-  value,
-  onPress,
-}: {
-  icon: KitIcon;
-  name: string;
-  value: string | null;
-  onPress: () => void;
-}) {
-  return <FieldButton label={name} value={value} icon={icon} onPress={onPress} />;
 }
 
 export const formStyles = StyleSheet.create({

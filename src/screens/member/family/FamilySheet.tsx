@@ -5,12 +5,12 @@ import { Fmt } from '../../../util/format';
 import { useAppTheme } from '../../../util/theme';
 import { Gap } from '../../../widgets/display';
 import { DropDown } from '../../../widgets/dropDown';
+import { FieldButton } from '../../../widgets/fieldButton';
 import { FormField } from '../../../widgets/forms';
 import { BottomSheet } from '../../../widgets/sheet';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
 import { SheetError } from '../documents/DocumentsSheet';
 import { Button } from '../../../widgets/controls';
-import { PickerButton } from '../../formParts';
 
 const genders = ['Male', 'Female', 'Other'].map((gender) => ({ label: gender, value: gender }));
 
@@ -92,9 +92,9 @@ export function FamilySheet({
         autoCapitalize="words"
         errorText={nameError}
       />
-      <PickerButton
+      <FieldButton
         icon="cake-variant-outline"
-        name="Date of birth"
+        label="Date of birth"
         value={dob ? Fmt.date(Fmt.apiDate(dob)) : null}
         onPress={() => setPickingDate(true)}
       />

@@ -11,13 +11,13 @@ import { AsyncButton, snack, useMounted } from '../../../widgets/async';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
 import { Gap } from '../../../widgets/display';
 import { DropDown } from '../../../widgets/dropDown';
+import { FieldButton } from '../../../widgets/fieldButton';
 import { FormField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
 import { TimePickerDialog } from '../../../widgets/timePickerDialog';
 import {
   formStyles,
   NumberField,
-  PickerButton,
   sendForm,
   SwitchRow,
   useFieldErrors,
@@ -89,16 +89,16 @@ export function EventFormScreen() {
             errorText={errorOf('name')}
           />
           <Gap height={12} />
-          <PickerButton
+          <FieldButton
             icon="calendar"
-            name="Date and time"
+            label="Date and time"
             value={fields.when === null ? null : pickedText(fields.when)}
             onPress={() => pick('when', fields.when)}
           />
           <Gap height={12} />
-          <PickerButton
+          <FieldButton
             icon="timer-outline"
-            name="Book by (deadline)"
+            label="Book by (deadline)"
             value={fields.deadline === null ? null : `Book by ${pickedText(fields.deadline)}`}
             onPress={() => pick('deadline', fields.deadline ?? fields.when)}
           />

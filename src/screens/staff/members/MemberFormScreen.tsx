@@ -11,9 +11,10 @@ import { AsyncButton, snack, useMounted } from '../../../widgets/async';
 import { DatePickerDialog } from '../../../widgets/datePickerDialog';
 import { Gap } from '../../../widgets/display';
 import { DropDown } from '../../../widgets/dropDown';
+import { FieldButton } from '../../../widgets/fieldButton';
 import { EmailField, FormField, PasswordField } from '../../../widgets/forms';
 import { MainRegion } from '../../../widgets/landmarks';
-import { PickerButton, sendForm, useFieldErrors, useSavedAnswer } from '../../formParts';
+import { sendForm, useFieldErrors, useSavedAnswer } from '../../formParts';
 import { bodyOf, fieldsOf, genders, validate, type MemberFields } from './memberForm';
 
 const genderChoices = genders.map((gender) => ({ label: gender, value: gender as string }));
@@ -107,9 +108,9 @@ export function MemberFormScreen() {
             errorText={errorOf('phone')}
           />
           <Gap height={12} />
-          <PickerButton
+          <FieldButton
             icon="cake-variant-outline"
-            name="Date of birth"
+            label="Date of birth"
             value={dobText}
             onPress={() => setPickingDate(true)}
           />
